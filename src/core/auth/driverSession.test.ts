@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { DriverRider, DriverSession } from './driverSession.ts';
+import { SessionStore, DEVICE_ID_KEY, SESSION_KEY, TOKEN_KEY } from './sessionStore.ts';
+import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.ts';
+
+const valid = () => ({
+  token: 'tok',
+  expiresAt: 1767225600,
+  clientId: 'C42',
+  branchId: 'B7',
+  rider: { id: 'R1', name: 'Mona', phone: '+20 100' },
+});
+
+describe('DriverSession decoding', () => {
+  type Case = [string, (j: ReturnType<typeof valid>) => unknown];
+  const broken: Case[] = [
+    ['token missing', ({ token: _t, ...j }) => j],
+    ['token null', (j) => ({ ...j, token: null })],
+    ['token a number', (j) => ({ ...j, token: 5 })],
+    ['expiresAt as text', (j) => ({ ...j, expiresAt: '12' })],
+    ['expiresAt missing', ({ expiresAt: _e, ...j }) => j],
+    ['clientId missing', ({ clientId: _c, ...j }) => j],
+    ['branchId a number', (j) => ({ ...j, branchId: 7 })],
+    ['rider missing', ({ rider: _r, ...j }) => j],
+    ['rider a list', (j) => ({ ...j, rider: [] })],
+    ['rider.name missing', (j) => ({ ...j, rider: { id: 'R1' } })],
+    ['rider.phone a number', (j) => ({ ...j, rider: { id: 'R1', name: 'M', phone: 5 } })],
+    ['not an object', () => [valid()]],
+  ];
+  it.each(broken)('%s is a decoding fault', (_, make) => {
+    expect(() => DriverSession.fromJson(make(valid()))).toThrow(TypeError);
+  });
+
+  it('truncates expiresAt toward zero and re-encodes a missing phone as null, in key order', () => {
+    const s = DriverSession.fromJson({ ...valid(), expiresAt: 12.9, rider: { id: 'R1', name: 'M' }, extra: 1 });
+    expect(s.expiresAt).toBe(12);
+    expect(DriverSession.fromJson({ ...valid(), expiresAt: -12.9 }).expiresAt).toBe(-12);
+    expect(JSON.stringify(s.toJson())).toBe(
+      '{"token":"tok","expiresAt":12,"clientId":"C42","branchId":"B7","rider":{"id":"R1","name":"M","phone":null}}',
+    );
+  });
+
+  it('compares by value', () => {
+    expect(DriverSession.fromJson(valid()).equals(DriverSession.fromJson(valid()))).toBe(true);
+    expect(DriverSession.fromJson(valid()).equals(DriverSession.fromJson({ ...valid(), branchId: 'B8' }))).toBe(false);
+    expect(new DriverRider('R', 'N').equals(new DriverRider('R', 'N', '1'))).toBe(false);
+  });
+});
+
+describe('SessionStore', () => {
+  it('round-trips the session, writes the token beside it, and clear keeps the device id', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new SessionStore(storage);
+    expect(await store.readSession()).toBeNull();
+    const session = DriverSession.fromJson(valid());
+    await store.save(session);
+    await store.saveDeviceId('dev-1');
+    expect((await store.readSession())!.equals(session)).toBe(true);
+    expect(await store.readToken()).toBe(JSON.parse(storage.entries.get(SESSION_KEY)!).token);
+
+    await store.clear();
+    expect(await store.readSession()).toBeNull();
+    expect(await store.readToken()).toBeNull();
+    expect(await store.readDeviceId()).toBe('dev-1');
+    expect([...storage.entries.keys()]).toEqual([DEVICE_ID_KEY]);
+  });
+
+  it('treats an empty entry as unpaired but fails on text that is not a session', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new SessionStore(storage);
+    storage.entries.set(SESSION_KEY, '');
+    expect(await store.readSession()).toBeNull();
+    storage.entries.set(SESSION_KEY, 'not json');
+    await expect(store.readSession()).rejects.toThrow(TypeError);
+    storage.entries.set(SESSION_KEY, '[]');
+    await expect(store.readSession()).rejects.toThrow(TypeError);
+    expect(storage.entries.get(SESSION_KEY)).toBe('[]');
+  });
+
+  it('passes storage failures on unchanged', async () => {
+    const storage = new MemorySecureStorage();
+    const { StorageFailure } = await import('../../platform/failures.ts');
+    storage.failing = new StorageFailure('locked');
+    await expect(new SessionStore(storage).readToken()).rejects.toBe(storage.failing);
+    expect(TOKEN_KEY).toBe('driver.token');
+  });
+});

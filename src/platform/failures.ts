@@ -1,0 +1,18 @@
+// Failures raised by platform adapters. They are recoverable: screens catch them and show
+// their fixed message; they are never decoding faults.
+export class PlatformFailure extends Error {
+  override readonly name: string = 'PlatformFailure';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** A secure-storage or database operation that could not be completed. */
+export class StorageFailure extends PlatformFailure {
+  override readonly name = 'StorageFailure';
+}
+
+/** A capability the running platform does not have (e.g. background services on the web). */
+export class UnsupportedFailure extends PlatformFailure {
+  override readonly name = 'UnsupportedFailure';
+}

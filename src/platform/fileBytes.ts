@@ -1,0 +1,3 @@
+export interface FileBytes {
+  read(path: string): Promise<Uint8Array>;
+}

@@ -1,0 +1,46 @@
+import type { Platform } from '../platform.ts';
+import { UnsupportedFailure } from '../failures.ts';
+import type { SqlDatabaseFactory } from '../sqlDatabase.ts';
+import { FakeClock } from './fakeClock.ts';
+import { MemoryConnectivity } from './memoryConnectivity.ts';
+import {
+  MemoryAppInfo,
+  MemoryBackgroundServiceHost,
+  MemoryCamera,
+  MemoryDeviceInfo,
+  MemoryFileBytes,
+  MemoryPushMessaging,
+  MemoryUriLauncher,
+} from './memoryDevices.ts';
+import { MemoryGeolocation } from './memoryGeolocation.ts';
+import { MemorySecureStorage } from './memorySecureStorage.ts';
+import { SequentialUuid } from './memoryUuid.ts';
+
+// TODO(outbox): replaced by the in-memory SQLite factory when the outbox lands.
+const noDatabase: SqlDatabaseFactory = {
+  databaseDirectory: async () => '/memory',
+  open: async () => {
+    throw new UnsupportedFailure('No SQL database in this platform set');
+  },
+};
+
+/** Every port backed by memory, each one reachable by its concrete type for test control. */
+export function createMemoryPlatform() {
+  return {
+    secureStorage: new MemorySecureStorage(),
+    sqlDatabaseFactory: noDatabase,
+    deviceInfo: new MemoryDeviceInfo(),
+    appInfo: new MemoryAppInfo(),
+    uuid: new SequentialUuid(),
+    connectivity: new MemoryConnectivity(),
+    geolocation: new MemoryGeolocation(),
+    backgroundServiceHost: new MemoryBackgroundServiceHost(),
+    pushMessaging: new MemoryPushMessaging(),
+    camera: new MemoryCamera(),
+    fileBytes: new MemoryFileBytes(),
+    uriLauncher: new MemoryUriLauncher(),
+    clock: new FakeClock(),
+  } satisfies Platform;
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

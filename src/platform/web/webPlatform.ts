@@ -1,0 +1,17 @@
+import type { Platform } from '../platform.ts';
+import { createMemoryPlatform } from '../memory/memoryPlatform.ts';
+import { systemClock } from './webClock.ts';
+import { WebSecureStorage } from './webSecureStorage.ts';
+import { webUuid } from './webUuid.ts';
+
+/** The adapters a browser (and the PWA) runs with. */
+export function createWebPlatform(): Platform {
+  // TODO(platform): the remaining web adapters replace these memory stand-ins as they land.
+  const stand = createMemoryPlatform();
+  return {
+    ...stand,
+    secureStorage: new WebSecureStorage(),
+    uuid: webUuid,
+    clock: systemClock,
+  };
+}

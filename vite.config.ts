@@ -1,0 +1,30 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build settings come from the environment so one command builds for any backend.
+const setting = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
+    __KESTRAVA_STREAM_ORIGIN__: JSON.stringify(setting('KESTRAVA_STREAM_ORIGIN')),
+    __KESTRAVA_TILE_URL__: JSON.stringify(setting('KESTRAVA_TILE_URL')),
+    __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
+    __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+    __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
+  },
+  build: {
+    outDir: mode === 'staging' ? 'dist-staging' : 'dist',
+    target: 'es2022',
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    setupFiles: ['src/testing/setup.ts'],
+  },
+}));
