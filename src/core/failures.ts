@@ -1,0 +1,11 @@
+import { PlatformFailure } from '../platform/failures.ts';
+import { TransportFailure } from './api/transportFailure.ts';
+
+/**
+ * Recoverable failures (transport, platform, storage) are caught by screens, which show their
+ * fixed message. Everything else — decoding faults (TypeError) and programming errors — is a
+ * fault and goes to the uncaught-error path.
+ */
+export function isRecoverable(error: unknown): boolean {
+  return error instanceof TransportFailure || error instanceof PlatformFailure;
+}
