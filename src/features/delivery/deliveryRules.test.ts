@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryUriLauncher } from '../../platform/memory/memoryDevices.ts';
+import {
+  _formatStatus,
+  _openDirections,
+  _openNavigation,
+  _statusColor,
+  coordinateText,
+  directionsUrl,
+  lifecycleStepFor,
+  type DirectionsTarget,
+} from './deliveryRules.ts';
+
+describe('lifecycle step by status', () => {
+  type Case = [status: string, offered: string | null];
+  const cases: Case[] = [
+    ['assigned', 'Swipe to accept'],
+    ['available', 'Swipe to accept'],
+    ['out_for_delivery', 'Swipe to accept'],
+    ['', 'Swipe to accept'],
+    ['Accepted', 'Swipe to mark picked up'],
+    ['ACCEPTED', 'Swipe to mark picked up'],
+    ['pickedUp', 'Swipe to mark delivered'],
+    ['PICKED_UP', 'Swipe to mark delivered'],
+    ['picked-up', 'Swipe to mark delivered'],
+    ['Completed', null],
+    ['DELIVERED', null],
+  ];
+  it.each(cases)('%j → %j', (status, offered) => {
+    const step = lifecycleStepFor(status);
+    expect(step.kind === 'swipe' ? step.label : null).toBe(offered);
+  });
+});
+
+describe('status pill', () => {
+  type Case = [status: string, label: string, colour: string];
+  const cases: Case[] = [
+    ['out_for_delivery', 'Out For Delivery', '#1E3A6E'],
+    ['pickedUp', 'Picked Up', '#F59E0B'],
+    ['picked-up', 'Picked Up', '#F59E0B'],
+    ['PICKED_UP', 'Picked Up', '#F59E0B'],
+    ['ASSIGNED', 'Assigned', '#1E3A6E'],
+    ['accepted', 'Accepted', '#2563EB'],
+    ['Delivered', 'Delivered', '#16A34A'],
+    ['__a--b  c', 'A B C', '#1E3A6E'],
+  ];
+  it.each(cases)('%j reads %j in %s', (status, label, colour) => {
+    expect(_formatStatus(status)).toBe(label);
+    expect(_statusColor(status)).toBe(colour);
+  });
+});
+
+describe('coordinateText', () => {
+  type Case = [value: number, text: string];
+  const cases: Case[] = [
+    [31, '31.0'],
+    [-31, '-31.0'],
+    [30.0444, '30.0444'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [0, '0.0'],
+  ];
+  it.each(cases)('%d → %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(coordinateText(value))).toBe(value);
+  });
+});
+
+describe('directions and navigation', () => {
+  type Case = [name: string, task: DirectionsTarget, url: string | null];
+  const base = 'https://www.google.com/maps/dir/?api=1&destination=';
+  const cases: Case[] = [
+    ['both coordinates win over the address', { dropoffLat: 30, dropoffLng: 31.25, address: 'Tahrir Sq' }, `${base}30.0,31.25&travelmode=driving`],
+    ['one coordinate falls back to the address', { dropoffLat: 30, dropoffLng: null, address: ' 12 Nile St, Cairo ' }, `${base}12%20Nile%20St%2C%20Cairo&travelmode=driving`],
+    ['a blank address is no destination', { address: '   ' }, null],
+    ['nothing at all is no destination', {}, null],
+  ];
+  it.each(cases)('%s', (_name, task, url) => expect(directionsUrl(task)).toBe(url));
+
+  it('opens directions in an external app, with a message when it cannot or has no destination', async () => {
+    const launcher = new MemoryUriLauncher();
+    const task = { dropoffLat: 30.5, dropoffLng: 31 };
+    expect(await _openDirections(launcher, task)).toBe('Could not open Google Maps.');
+    launcher.openable.add('https:');
+    expect(await _openDirections(launcher, task)).toBeNull();
+    expect(launcher.launched).toEqual([{ uri: `${base}30.5,31.0&travelmode=driving`, mode: 'externalApplication' }]);
+    expect(await _openDirections(launcher, { address: ' ' })).toBe('No destination set for this order yet.');
+    expect(launcher.launched).toHaveLength(1);
+  });
+
+  it('navigates only when some app takes the navigation URI', async () => {
+    const launcher = new MemoryUriLauncher();
+    await _openNavigation(launcher, { latitude: 31, longitude: 29.9187 });
+    expect(launcher.launched).toEqual([]);
+    launcher.openable.add('google.navigation:');
+    await _openNavigation(launcher, { latitude: 31, longitude: 29.9187 });
+    expect(launcher.launched).toEqual([{ uri: 'google.navigation:q=31.0,29.9187', mode: 'platformDefault' }]);
+  });
+});

@@ -1,0 +1,123 @@
+import type { UriLauncher } from '../../platform/uriLauncher.ts';
+
+// The detail screen's own reading of a task: its status words, its one lifecycle step, and
+// the links it hands to the maps app. Statuses are compared lower-cased.
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** "picked_up", "picked-up" and "pickedUp" all read "Picked Up"; "ASSIGNED" reads "Assigned". */
+export function _formatStatus(status: string): string {
+  return status
+    .replace(/[_-]/g, ' ')
+    .replace(/([a-z])(?=[A-Z])/g, '$1 ')
+    .split(' ')
+    .filter((piece) => piece.length > 0)
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase())
+    .join(' ');
+}
+
+const pickedUp = ['pickedup', 'picked_up', 'picked-up'];
+const finished = ['completed', 'delivered'];
+
+/** The detail pill's colour: green when done, amber on the way, blue when accepted. */
+export function _statusColor(status: string): string {
+  const lower = status.toLowerCase();
+  if (finished.includes(lower)) return '#16A34A';
+  if (pickedUp.includes(lower)) return '#F59E0B';
+  if (lower === 'accepted') return '#2563EB';
+  return '#1E3A6E';
+}
+
+export type LifecycleAction = 'accept' | 'pickup' | 'deliver';
+
+export type LifecycleStep =
+  | { readonly kind: 'completed' }
+  | { readonly kind: 'swipe'; readonly label: string; readonly action: LifecycleAction };
+
+/** The one step a status calls for; any status the screen does not know is offered the accept. */
+export function lifecycleStepFor(status: string): LifecycleStep {
+  const lower = status.toLowerCase();
+  if (finished.includes(lower)) return { kind: 'completed' };
+  if (lower === 'accepted') return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
+  if (pickedUp.includes(lower)) return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
+  return { kind: 'swipe', label: 'Swipe to accept', action: 'accept' };
+}
+
+/** The status a completed action leads to, in the backend's own spelling. */
+export const statusAfter: Readonly<Record<LifecycleAction, string>> = {
+  accept: 'accepted',
+  pickup: 'pickedUp',
+  deliver: 'delivered',
+};
+
+export const actionMessages: Readonly<Record<LifecycleAction, string>> = {
+  accept: 'Task accepted.',
+  pickup: 'Pickup marked.',
+  deliver: 'Delivery marked.',
+};
+
+/**
+ * The shortest decimal text that reads back as the same number, always with a fraction
+ * (31 → "31.0") and never in exponent form (1e-7 → "0.0000001"), which map apps do not parse.
+ */
+export function coordinateText(value: number): string {
+  const plain = String(value);
+  if (!plain.includes('e')) return plain.includes('.') ? plain : `${plain}.0`;
+  const [mantissa = '', exponentText = '0'] = value.toExponential().split('e');
+  const negative = mantissa.startsWith('-');
+  const digits = mantissa.replace('-', '').replace('.', '');
+  const exponent = Number(exponentText);
+  let text: string;
+  if (exponent < 0) text = `0.${'0'.repeat(-exponent - 1)}${digits}`;
+  else if (digits.length > exponent + 1) text = `${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
+  else text = `${digits}${'0'.repeat(exponent + 1 - digits.length)}.0`;
+  return negative ? `-${text}` : text;
+}
+
+/** A point only when both coordinates are known. */
+export function _point(latitude: number | null | undefined, longitude: number | null | undefined): LatLng | null {
+  return latitude == null || longitude == null ? null : { latitude, longitude };
+}
+
+export function navigationUri(point: LatLng): string {
+  return `google.navigation:q=${coordinateText(point.latitude)},${coordinateText(point.longitude)}`;
+}
+
+/** Turn-by-turn navigation when some app takes the URI; nothing is said either way. */
+export async function _openNavigation(launcher: UriLauncher, point: LatLng): Promise<void> {
+  const uri = navigationUri(point);
+  if (await launcher.canLaunch(uri)) await launcher.launch(uri, 'platformDefault');
+}
+
+export interface DirectionsTarget {
+  readonly dropoffLat?: number | null;
+  readonly dropoffLng?: number | null;
+  readonly address?: string | null;
+}
+
+export const noDestinationMessage = 'No destination set for this order yet.';
+export const mapsUnavailableMessage = 'Could not open Google Maps.';
+
+/** The directions web URL: coordinates when both are known, else the trimmed address; null without either. */
+export function directionsUrl(task: DirectionsTarget): string | null {
+  const dropoff = _point(task.dropoffLat, task.dropoffLng);
+  let destination: string;
+  if (dropoff) {
+    destination = `${coordinateText(dropoff.latitude)},${coordinateText(dropoff.longitude)}`;
+  } else {
+    const address = (task.address ?? '').trim();
+    if (address === '') return null;
+    destination = encodeURIComponent(address);
+  }
+  return `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`;
+}
+
+/** Opens directions in the maps app; answers the message to show, or null when it opened. */
+export async function _openDirections(launcher: UriLauncher, task: DirectionsTarget): Promise<string | null> {
+  const url = directionsUrl(task);
+  if (url === null) return noDestinationMessage;
+  return (await launcher.launch(url, 'externalApplication')) ? null : mapsUnavailableMessage;
+}
