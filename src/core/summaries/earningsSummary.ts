@@ -1,0 +1,58 @@
+import { _readCurrency, _readDateTime, _readDouble, _readInt, _readObjects, _readText, type JsonObject } from './lenientJson.ts';
+import { isJsonObject } from '../json/strict.ts';
+
+/** One completed delivery of the period. */
+export interface DriverEarningsBreakdown {
+  readonly orderId: string;
+  readonly orderNumber: string;
+  readonly deliveredAt: Date | null;
+  readonly tip: number;
+  readonly total: number;
+  readonly currency: string;
+}
+
+/** The driver's figures for the period asked for. */
+export interface DriverEarningsSummary {
+  readonly deliveries: number;
+  readonly earnings: number;
+  readonly tips: number;
+  /** Whether the backend tracks tips at all. */
+  readonly tipsAvailable: boolean;
+  readonly onlineHours: number;
+  readonly currency: string;
+  readonly rangeFrom: Date | null;
+  readonly rangeTo: Date | null;
+  readonly breakdown: readonly DriverEarningsBreakdown[];
+}
+
+export function decodeDriverEarningsBreakdown(json: JsonObject): DriverEarningsBreakdown {
+  return Object.freeze({
+    orderId: _readText(json, 'orderId', ''),
+    orderNumber: _readText(json, 'orderNumber', ''),
+    deliveredAt: _readDateTime(json['deliveredAt']),
+    tip: _readDouble(json['tip']),
+    total: _readDouble(json['total']),
+    currency: _readCurrency(json, 'currency', 'DriverEarningsBreakdown'),
+  });
+}
+
+export function decodeDriverEarningsSummary(json: JsonObject): DriverEarningsSummary {
+  const range = json['range'];
+  return Object.freeze({
+    deliveries: _readInt(json['deliveries']),
+    earnings: _readDouble(json['earnings']),
+    tips: _readDouble(json['tips']),
+    // Only the literal true: a quoted "true" does not switch tips on.
+    tipsAvailable: json['tipsAvailable'] === true,
+    onlineHours: _readDouble(json['onlineHours']),
+    currency: _readCurrency(json, 'currency', 'DriverEarningsSummary'),
+    rangeFrom: isJsonObject(range) ? _readDateTime(range['from']) : null,
+    rangeTo: isJsonObject(range) ? _readDateTime(range['to']) : null,
+    breakdown: Object.freeze(_readObjects(json['breakdown']).map(decodeDriverEarningsBreakdown)),
+  });
+}
+
+/** Tips are worth a tile only when tracked and some tip was earned, in the total or in a row. */
+export function hasTips(summary: DriverEarningsSummary): boolean {
+  return summary.tipsAvailable && (summary.tips > 0 || summary.breakdown.some((row) => row.tip > 0));
+}
