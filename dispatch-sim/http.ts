@@ -1,0 +1,143 @@
+/** A failure answered to the client as {"error": message} with this status. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
+/** What a handler answers; kept as data so idempotent replays can store and repeat it. */
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers },
+  });
+}
+
+export function errorResponse(error: HttpError): Response {
+  return jsonResponse(error.status, { error: error.message }, error.headers);
+}
+
+/** Reads the whole body, refusing more than `limit` bytes before and while reading. */
+export async function readBody(request: Request, limit: number): Promise<Buffer> {
+  const declared = request.headers.get('content-length');
+  if (declared !== null) {
+    if (!/^\d+$/.test(declared.trim())) throw new HttpError(400, 'invalid Content-Length header');
+    if (Number(declared) > limit) throw new HttpError(413, `request body too large (limit ${limit} bytes)`);
+  }
+  if (!request.body) return Buffer.alloc(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new HttpError(413, `request body too large (limit ${limit} bytes)`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'request body is not valid UTF-8');
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a JSON object body; an empty body counts as {} (the app posts "no body" for some actions). */
+export function parseJsonObject(text: string): JsonObject {
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'malformed JSON body');
+  }
+  if (!isJsonObject(value)) throw new HttpError(400, 'request body must be a JSON object');
+  return value;
+}
+
+function field(body: JsonObject, key: string): unknown {
+  return Object.hasOwn(body, key) ? body[key] : undefined;
+}
+
+export function optionalText(body: JsonObject, key: string, maxLength: number): string | undefined {
+  const value = field(body, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a string`);
+  if (value.length > maxLength) throw new HttpError(400, `"${key}" is too long (at most ${maxLength} characters)`);
+  return value;
+}
+
+export function requiredText(body: JsonObject, key: string, maxLength: number): string {
+  const value = optionalText(body, key, maxLength);
+  if (value === undefined) throw new HttpError(400, `"${key}" is required`);
+  return value;
+}
+
+export function optionalNumber(body: JsonObject, key: string, min: number, max: number): number | undefined {
+  const value = field(body, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new HttpError(400, `"${key}" must be a number`);
+  if (value < min || value > max) throw new HttpError(400, `"${key}" must be between ${min} and ${max}`);
+  return value;
+}
+
+export function requiredNumber(body: JsonObject, key: string, min: number, max: number): number {
+  const value = optionalNumber(body, key, min, max);
+  if (value === undefined) throw new HttpError(400, `"${key}" is required`);
+  return value;
+}
+
+// Only host names and IP literals (with an optional port) may become part of URLs we hand out.
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the client used to reach us, so absolute URLs work behind a proxy:
+ * X-Forwarded-Proto/Host first, then Host, else the address we listen on.
+ */
+export function publicOrigin(request: Request, fallback: string): string {
+  const first = (name: string): string => (request.headers.get(name) ?? '').split(',')[0]?.trim() ?? '';
+  const forwardedProto = first('x-forwarded-proto').toLowerCase();
+  const proto =
+    forwardedProto === 'http' || forwardedProto === 'https'
+      ? forwardedProto
+      : new URL(request.url).protocol.replace(':', '');
+  const host = [first('x-forwarded-host'), first('host')].find((candidate) => HOST_PATTERN.test(candidate));
+  return host ? `${proto}://${host}` : fallback;
+}
+
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}

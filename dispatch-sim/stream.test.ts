@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SimulatorHandle } from './server.ts';
+import { adminClient, pairedClient, startTestSim, openStream } from './testing.ts';
+import type { TaskJson, TestStream } from './testing.ts';
+
+let sim: SimulatorHandle;
+let streams: TestStream[] = [];
+beforeEach(async () => {
+  sim = await startTestSim({ keepAliveMs: 40 });
+});
+afterEach(async () => {
+  streams.forEach((stream) => stream.close());
+  streams = [];
+  await sim.close();
+});
+
+async function connect(): Promise<{ stream: TestStream; client: Awaited<ReturnType<typeof pairedClient>>['client'] }> {
+  const { session, client } = await pairedClient(sim);
+  const stream = await openStream(
+    `${sim.url}/stream-sse/dispatch/${session.clientId}/${session.branchId}`,
+    session.token,
+  );
+  streams.push(stream);
+  return { stream, client };
+}
+
+const lists = (stream: TestStream) => stream.dataLists() as TaskJson[][];
+const statusOf = (list: TaskJson[] | undefined, orderId: string) =>
+  list?.find((task) => task.orderId === orderId)?.status;
+
+describe('dispatch stream', () => {
+  it('sends the whole branch list as one data line on connect', async () => {
+    const { stream, client } = await connect();
+    expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await stream.until(() => lists(stream).length === 1);
+    const polled = (await client.get('/api/driver/tasks?branchId=B1')).body;
+    expect(lists(stream)[0]).toEqual(polled);
+    expect(stream.lines()[0]?.startsWith('data: [')).toBe(true);
+  });
+
+  it('pushes the new list after a driver action and after a dispatcher change', async () => {
+    const { stream, client } = await connect();
+    await stream.until(() => lists(stream).length === 1);
+
+    await client.post('/api/driver/tasks/A-1001/accept');
+    await stream.until(() => lists(stream).length === 2);
+    expect(statusOf(lists(stream)[1], 'A-1001')).toBe('accepted');
+
+    // What the dispatcher CLI does, over the admin endpoints.
+    const admin = adminClient(sim);
+    expect((await admin.post('/__sim/tasks/A%2F1008/status', { status: 'ready' })).status).toBe(200);
+    await stream.until(() => lists(stream).length === 3);
+    expect(statusOf(lists(stream)[2], 'A/1008')).toBe('ready');
+    expect((await admin.post('/__sim/tasks', { customerName: 'Walk-in', riderId: 'R1' })).status).toBe(200);
+    await stream.until(() => lists(stream).length === 4);
+    expect(lists(stream)[3]).toHaveLength(13);
+  });
+
+  it('sends a comment line on every keep-alive tick', async () => {
+    const { stream } = await connect();
+    await stream.until(() => stream.lines().filter((line) => line === ': keep-alive').length >= 3);
+    expect(lists(stream)).toHaveLength(1);
+  });
+
+  it('keeps every data line whole when task texts hold CR, LF and other line breaks', async () => {
+    sim.tasks.add({
+      orderId: 'CR-1',
+      customerName: 'Line one\r\nline two\rthree\nfour\u2028five',
+      address: 'data: [] \n:comment',
+      riderId: 'R1',
+    });
+    const { stream } = await connect();
+    await stream.until(() => lists(stream).length === 1);
+    const dataLines = stream.lines().filter((line) => line.startsWith('data:'));
+    expect(dataLines).toHaveLength(1);
+    const task = lists(stream)[0]?.find((t) => t.orderId === 'CR-1');
+    expect(task).toMatchObject({
+      customerName: 'Line one\r\nline two\rthree\nfour\u2028five',
+      address: 'data: [] \n:comment',
+    });
+  });
+
+  it('ends the body when closed by the test control, and goes quiet when silenced', async () => {
+    const { stream: closing } = await connect();
+    await closing.until(() => lists(closing).length === 1);
+    expect((await adminClient(sim).post('/__sim/test/streams/close', {})).body).toEqual({ closed: 1 });
+    await closing.end();
+
+    const { stream: quiet } = await connect();
+    await quiet.until(() => quiet.lines().includes(': keep-alive'));
+    expect((await adminClient(sim).post('/__sim/test/streams/silence', { branchId: 'B1' })).body).toEqual({
+      silenced: 1,
+    });
+    const before = quiet.raw().length;
+    sim.tasks.setStatus('A-1005', 'ready');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(quiet.raw().length).toBe(before);
+    expect(quiet.ended()).toBe(false);
+  });
+
+  it('forgets a stream whose client went away', async () => {
+    const { stream } = await connect();
+    await stream.until(() => lists(stream).length === 1);
+    expect(sim.streams.count()).toBe(1);
+    stream.close();
+    await expect.poll(() => sim.streams.count()).toBe(0);
+  });
+});

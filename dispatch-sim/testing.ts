@@ -1,0 +1,161 @@
+// Helpers for the simulator's own tests: a server on a random loopback port and small HTTP clients.
+import { startSimulator } from './server.ts';
+import type { PairedSession, SimulatorHandle, SimulatorOptions } from './server.ts';
+
+export function startTestSim(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  return startSimulator({ port: 0, dataDir: ':memory:', testMode: true, keepAliveMs: 60_000, ...options });
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = undefined;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
+
+/** A client that sends what the app sends: JSON, "Accept: application/json", the bearer token. */
+export function driverClient(sim: SimulatorHandle, token?: string) {
+  const headers = (extra: Record<string, string> = {}): Record<string, string> => ({
+    accept: 'application/json',
+    ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    ...extra,
+  });
+  return {
+    get: async (path: string, extra?: Record<string, string>): Promise<Answer> =>
+      answer(await fetch(`${sim.url}${path}`, { headers: headers(extra) })),
+    post: async (path: string, body: unknown = {}, extra?: Record<string, string>): Promise<Answer> =>
+      answer(
+        await fetch(`${sim.url}${path}`, {
+          method: 'POST',
+          headers: headers({ 'content-type': 'application/json', ...extra }),
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+  };
+}
+
+export async function pairedClient(
+  sim: SimulatorHandle,
+): Promise<{ session: PairedSession; client: ReturnType<typeof driverClient> }> {
+  const session = await sim.pair();
+  return { session, client: driverClient(sim, session.token) };
+}
+
+export function adminClient(sim: SimulatorHandle) {
+  const call = async (method: string, path: string, body?: unknown): Promise<Answer> =>
+    answer(
+      await fetch(`${sim.url}${path}`, {
+        method,
+        headers: {
+          'x-sim-admin': sim.adminToken,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }),
+    );
+  return {
+    get: (path: string) => call('GET', path),
+    post: (path: string, body: unknown = {}) => call('POST', path, body),
+  };
+}
+
+/** Reads an event stream as raw text and waits for lines, the way the app's line reader sees them. */
+export async function openStream(url: string, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(url, {
+    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+    signal: controller.signal,
+  });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let raw = '';
+  let ended = false;
+  const waiters = new Set<() => void>();
+  void (async () => {
+    try {
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) break;
+        raw += decoder.decode(chunk.value, { stream: true });
+        for (const wake of waiters) wake();
+      }
+    } catch {
+      // aborted by close()
+    }
+    ended = true;
+    for (const wake of waiters) wake();
+  })();
+
+  const lines = (): string[] => raw.split(/\r\n|\r|\n/);
+  const dataLists = (): unknown[] =>
+    lines()
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => JSON.parse(line.slice(5).trim()) as unknown);
+
+  /** Resolves once `ready()` holds, or rejects after `timeoutMs`. */
+  const until = (ready: () => boolean, timeoutMs = 2000): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const check = (): void => {
+        if (ready()) {
+          cleanup();
+          resolve();
+        } else if (ended) {
+          cleanup();
+          reject(new Error(`stream ended before the condition held; received:\n${raw}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`timed out; received:\n${raw}`));
+      }, timeoutMs);
+      const cleanup = (): void => {
+        clearTimeout(timer);
+        waiters.delete(check);
+      };
+      waiters.add(check);
+      check();
+    });
+
+  return {
+    response,
+    raw: () => raw,
+    lines,
+    dataLists,
+    ended: () => ended,
+    until,
+    /** Waits for the stream's own end (server closed it). */
+    end: (timeoutMs = 2000): Promise<void> =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('stream did not end')), timeoutMs);
+        const check = (): void => {
+          if (ended) {
+            clearTimeout(timer);
+            waiters.delete(check);
+            resolve();
+          }
+        };
+        waiters.add(check);
+        check();
+      }),
+    close: (): void => controller.abort(),
+  };
+}
+
+export type TestStream = Awaited<ReturnType<typeof openStream>>;
+
+export interface TaskJson {
+  orderId: string;
+  status: string;
+  [key: string]: unknown;
+}
