@@ -228,13 +228,11 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
   app.get(
     '/__sim/riders',
     route(() =>
-      sim.store
-        .riders()
-        .map((rider) => ({
-          ...rider,
-          pushTokens: sim.store.pushTokens(rider.id).length,
-          openShift: sim.store.openShift(rider.id) ?? null,
-        })),
+      sim.store.riders().map((rider) => ({
+        ...rider,
+        pushTokens: sim.store.pushTokens(rider.id).length,
+        openShift: sim.store.openShift(rider.id) ?? null,
+      })),
     ),
   );
   app.get(

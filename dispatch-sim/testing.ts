@@ -25,7 +25,7 @@ async function answer(response: Response): Promise<Answer> {
 }
 
 /** A client that sends what the app sends: JSON, "Accept: application/json", the bearer token. */
-export function driverClient(sim: SimulatorHandle, token?: string) {
+export function driverClient(sim: { url: string }, token?: string) {
   const headers = (extra: Record<string, string> = {}): Record<string, string> => ({
     accept: 'application/json',
     ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),

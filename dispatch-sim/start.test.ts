@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { driverClient, openStream } from './testing.ts';
+
+describe('npm start', () => {
+  it('serves the app with the simulator behind its own origin, streams unbuffered, and stops on Ctrl-C', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'start.ts')], {
+      env: {
+        ...process.env,
+        KESTRAVA_SIM_PORT: '0',
+        KESTRAVA_SIM_DATA: ':memory:',
+        KESTRAVA_SIM_KEEPALIVE_MS: '60000',
+        KESTRAVA_SIM_ADMIN_TOKEN: 'start-test',
+      },
+    });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    try {
+      await expect.poll(() => /Pairing code: ([A-Z2-9]{8})\n/.test(stdout), { timeout: 15_000 }).toBe(true);
+      const appUrl = /Kestrava Driver: (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout)?.[1] ?? '';
+      const simUrl = /Dispatch simulator: (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)?.[1] ?? '';
+      const code = /Pairing code: ([A-Z2-9]{8})/.exec(stdout)?.[1] ?? '';
+
+      // Only what the app needs goes through the app's origin.
+      const viaApp = { url: appUrl };
+      const paired = await driverClient(viaApp).post('/api/auth/driver/session', {
+        code,
+        deviceId: 'start',
+        deviceLabel: 'x',
+        platform: 'android',
+      });
+      expect(paired.status).toBe(200);
+      const { token } = paired.body as { token: string };
+      const upload = (
+        await driverClient(viaApp, token).post('/api/r2/upload-url', {
+          key: 'driver/proof/A-1/x.jpg',
+          contentType: 'image/jpeg',
+        })
+      ).body as { assetUrl: string };
+      expect(upload.assetUrl).toBe(`${appUrl}/assets-sim/driver/proof/A-1/x.jpg`);
+      expect((await fetch(`${appUrl}/tiles/1/0/1.png`)).headers.get('content-type')).toBe('image/png');
+
+      // With a one-minute keep-alive, a change can only show up now if the proxy passes bytes on as they come.
+      const stream = await openStream(`${appUrl}/stream-sse/dispatch/C1/B1`, token);
+      try {
+        await stream.until(() => stream.dataLists().length === 1, 5000);
+        const changed = await fetch(`${simUrl}/__sim/tasks/A-1005/status`, {
+          method: 'POST',
+          headers: { 'x-sim-admin': 'start-test', 'content-type': 'application/json' },
+          body: JSON.stringify({ status: 'ready' }),
+        });
+        expect(changed.status).toBe(200);
+        await stream.until(() => stream.dataLists().length === 2, 5000);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      child.kill('SIGINT');
+    }
+    expect(await exited).toBe(0);
+  }, 30_000);
+});

@@ -1,0 +1,51 @@
+// `npm start`: the dispatch simulator plus the app's dev server against it, on this machine.
+// The app talks to its own origin; the dev server forwards the simulator's paths to it.
+import { createServer } from 'vite';
+import type { ProxyOptions } from 'vite';
+import { SIM_PATH_PREFIXES, startSimulator } from '../dispatch-sim/server.ts';
+import { removeAdminTokenFile, simOptionsFromEnv, writeAdminTokenFile } from '../dispatch-sim/settings.ts';
+
+// Offline maps: the simulator's plain tiles, unless a tile server was chosen.
+if (process.env.KESTRAVA_TILE_URL === undefined) process.env.KESTRAVA_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+
+const { options, adminTokenGiven } = simOptionsFromEnv();
+const sim = await startSimulator(options).catch((error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `start: port ${options.port} is already in use (set KESTRAVA_SIM_PORT to another port)`
+      : `start: the simulator could not start: ${error.message}`,
+  );
+  process.exit(1);
+});
+if (!adminTokenGiven) writeAdminTokenFile(sim.adminToken);
+
+// Admin paths stay off the app's origin: a page must never reach them.
+const proxy: Record<string, ProxyOptions> = Object.fromEntries(
+  SIM_PATH_PREFIXES.filter((prefix) => prefix !== '/__sim').map((prefix) => [
+    `^${prefix}(?:[/?]|$)`,
+    // No compression and no time-out through the proxy: event streams must flow as they are written.
+    { target: sim.url, changeOrigin: false, ws: false, xfwd: true, proxyTimeout: 0, timeout: 0 },
+  ]),
+);
+
+// The local start-up is the "staging" mode of vite.config.ts (as `npm run dev`).
+const vite = await createServer({ mode: 'staging', server: { host: '127.0.0.1', proxy } });
+await vite.listen();
+const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+
+console.log(`Kestrava Driver: ${appUrl}`);
+console.log(`Dispatch simulator: ${sim.url} (data: ${options.dataDir})`);
+console.log(`Pairing code: ${sim.issuePairingCode().code}`);
+console.log('More codes: npm run dispatch -- pair-code · Ctrl-C stops both');
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await vite.close();
+  await sim.close();
+  if (!adminTokenGiven) removeAdminTokenFile(sim.adminToken);
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
