@@ -19,3 +19,26 @@ export interface SqlDatabaseFactory {
   /** Opens (creating if needed) the file at `path`; one shared connection per path. */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
 }
+
+/**
+ * Brings a just-opened connection to its schema version. A new file (user_version 0) gets its
+ * on-create step and its version in one transaction, so a start that dies half-way leaves a
+ * file that is created again next time rather than one with a table and no version.
+ */
+export async function applySchemaVersion(db: SqlDatabase, options: SqlOpenOptions): Promise<void> {
+  if (!Number.isInteger(options.version) || options.version < 1) {
+    throw new RangeError(`A schema version is a positive integer, got ${options.version}`);
+  }
+  const rows = await db.query('PRAGMA user_version');
+  if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await options.onCreate(db, options.version);
+    // A pragma takes no bound parameter; the version was checked to be an integer above.
+    await db.execute(`PRAGMA user_version = ${options.version}`);
+    await db.execute('COMMIT');
+  } catch (e) {
+    await db.execute('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}

@@ -1,6 +1,4 @@
 import type { Platform } from '../platform.ts';
-import { UnsupportedFailure } from '../failures.ts';
-import type { SqlDatabaseFactory } from '../sqlDatabase.ts';
 import { FakeClock } from './fakeClock.ts';
 import { MemoryConnectivity } from './memoryConnectivity.ts';
 import {
@@ -14,21 +12,14 @@ import {
 } from './memoryDevices.ts';
 import { MemoryGeolocation } from './memoryGeolocation.ts';
 import { MemorySecureStorage } from './memorySecureStorage.ts';
+import { MemorySqliteFactory } from './memorySqlite.ts';
 import { SequentialUuid } from './memoryUuid.ts';
-
-// TODO(outbox): replaced by the in-memory SQLite factory when the outbox lands.
-const noDatabase: SqlDatabaseFactory = {
-  databaseDirectory: async () => '/memory',
-  open: async () => {
-    throw new UnsupportedFailure('No SQL database in this platform set');
-  },
-};
 
 /** Every port backed by memory, each one reachable by its concrete type for test control. */
 export function createMemoryPlatform() {
   return {
     secureStorage: new MemorySecureStorage(),
-    sqlDatabaseFactory: noDatabase,
+    sqlDatabaseFactory: new MemorySqliteFactory(),
     deviceInfo: new MemoryDeviceInfo(),
     appInfo: new MemoryAppInfo(),
     uuid: new SequentialUuid(),

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySqliteDisk, MemorySqliteFactory } from '../../platform/memory/memorySqlite.ts';
+import { CREATE_OUTBOX_TABLE, OfflineDatabase } from './offlineDatabase.ts';
+import { OutboxItem, type OutboxItemFields } from './outboxItem.ts';
+
+const item = (over: Partial<OutboxItemFields> = {}) =>
+  new OutboxItem({
+    id: '00000000-0000-4000-8000-000000000001',
+    action: 'accept',
+    idempotencyKey: 'driver-00000000-0000-4000-8000-000000000001',
+    path: '/api/driver/tasks/A-17/accept',
+    payload: {},
+    createdAt: '2026-03-05T14:07:09.120Z',
+    orderId: 'A-17',
+    attempts: 0,
+    ...over,
+  });
+
+async function open(disk = new MemorySqliteDisk()) {
+  const factory = new MemorySqliteFactory({ disk });
+  return { factory, db: new OfflineDatabase(factory), disk };
+}
+
+describe('OfflineDatabase', () => {
+  it('creates the outbox table with the exact statement at version 1, once', async () => {
+    expect(CREATE_OUTBOX_TABLE).toBe(
+      '          CREATE TABLE outbox (\n' +
+        '            id TEXT PRIMARY KEY,\n' +
+        '            action TEXT NOT NULL,\n' +
+        '            idempotencyKey TEXT NOT NULL,\n' +
+        '            path TEXT NOT NULL,\n' +
+        '            payload TEXT NOT NULL,\n' +
+        '            createdAt TEXT NOT NULL,\n' +
+        '            orderId TEXT,\n' +
+        '            attempts INTEGER NOT NULL DEFAULT 0\n' +
+        '          )\n' +
+        '        ',
+    );
+    const { factory, db, disk } = await open();
+    const handle = await db.database;
+    expect(await handle.query("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL")).toEqual([
+      { type: 'table', name: 'outbox', sql: CREATE_OUTBOX_TABLE.trim() },
+    ]);
+    expect(await handle.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.insertOutbox(item());
+    await factory.close();
+    expect([...disk.files.keys()]).toEqual(['/memory/databases/kestrava_driver.db']);
+
+    // Given a file from an earlier start, when it opens again, then nothing is created again.
+    const again = await open(disk);
+    expect(await again.db.listOutbox()).toEqual([item()]);
+    expect(await (await again.db.database).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 1 }]);
+  });
+
+  it('replaces a stored row with the same id as a whole, attempts included', async () => {
+    const { db } = await open();
+    await db.insertOutbox(item({ attempts: 4, path: '/old' }));
+    await db.insertOutbox(item({ attempts: 0, path: '/new' }));
+    const rows = await db.listOutbox();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.equals(item({ path: '/new' }))).toBe(true);
+  });
+
+  it('reads back an absent order id and a nested payload equal to what was written', async () => {
+    const { db } = await open();
+    const written = item({
+      action: 'location',
+      orderId: null,
+      path: '/api/driver/location',
+      payload: { lat: 30.04, lng: 31.23, speed: null, trail: [{ at: 1, ok: true }, [2, 'x']], meta: { n: { m: -0.5 } } },
+    });
+    await db.insertOutbox(written);
+    const [back] = await db.listOutbox();
+    expect(back!.orderId).toBeNull();
+    expect(back!.equals(written)).toBe(true);
+    expect(back!.hashCode()).toBe(written.hashCode());
+    expect(await (await db.database).query('SELECT orderId IS NULL AS noOrder, payload FROM outbox')).toEqual([
+      { noOrder: 1, payload: '{"lat":30.04,"lng":31.23,"speed":null,"trail":[{"at":1,"ok":true},[2,"x"]],"meta":{"n":{"m":-0.5}}}' },
+    ]);
+  });
+
+  it('lists by createdAt text whatever the insertion order', async () => {
+    const { db } = await open();
+    const times = ['2026-03-05T14:07:09.120345Z', '2026-03-05T14:07:09.120Z', '2026-03-05T14:07:10.000Z', '2026-03-04T23:59:59.999Z'];
+    for (const [i, createdAt] of times.entries()) await db.insertOutbox(item({ id: `id-${i}`, createdAt }));
+    expect((await db.listOutbox()).map((i) => i.createdAt)).toEqual([
+      '2026-03-04T23:59:59.999Z',
+      '2026-03-05T14:07:09.120345Z',
+      '2026-03-05T14:07:09.120Z',
+      '2026-03-05T14:07:10.000Z',
+    ]);
+  });
+
+  it('stores the attempts given and removes by id, a missing id included', async () => {
+    const { db } = await open();
+    await db.insertOutbox(item({ attempts: 1 }));
+    await db.insertOutbox(item({ id: 'other' }));
+    await db.markAttempt(item().id, 3);
+    expect((await db.listOutbox()).map((i) => [i.id, i.attempts])).toEqual([[item().id, 3], ['other', 0]]);
+    await db.removeOutbox(item().id);
+    await db.removeOutbox('not-there');
+    expect((await db.listOutbox()).map((i) => i.id)).toEqual(['other']);
+  });
+
+  type BadRow = [string, string];
+  const badRows: BadRow[] = [
+    ['an action that is not a member', `'teleport', '{}', 0`],
+    ['a payload that is a list', `'accept', '[1]', 0`],
+    ['a payload that is not JSON', `'accept', '{oops', 0`],
+    ['attempts that is text', `'accept', '{}', 'many'`],
+    ['attempts that is a fraction', `'accept', '{}', 1.5`],
+  ];
+  it.each(badRows)('one row with %s fails the whole list', async (_, values) => {
+    const { db } = await open();
+    await db.insertOutbox(item());
+    const handle = await db.database;
+    await handle.execute(
+      `INSERT INTO outbox (id, idempotencyKey, path, createdAt, orderId, action, payload, attempts)
+       VALUES ('bad', 'k', '/p', '2026-01-01T00:00:00.000Z', NULL, ${values})`,
+    );
+    await expect(db.listOutbox()).rejects.toThrow(TypeError);
+    await handle.execute("DELETE FROM outbox WHERE id = 'bad'");
+    expect(await db.listOutbox()).toHaveLength(1);
+  });
+
+  it('fails the list on a row without an id', async () => {
+    const { db } = await open();
+    await (await db.database).execute(
+      `INSERT INTO outbox (id, action, idempotencyKey, path, payload, createdAt) VALUES (NULL, 'accept', 'k', '/p', '{}', 't')`,
+    );
+    await expect(db.listOutbox()).rejects.toThrow('outbox.id must be text');
+  });
+});

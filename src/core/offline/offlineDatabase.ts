@@ -1,0 +1,121 @@
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../../platform/sqlDatabase.ts';
+import type { JsonMap } from './jsonValue.ts';
+import { OutboxItem, outboxActionFromName } from './outboxItem.ts';
+
+export const DATABASE_FILE = '/kestrava_driver.db';
+export const SCHEMA_VERSION = 1;
+
+/** The only statement the file's creation runs; its text, blanks included, is fixed. */
+export const CREATE_OUTBOX_TABLE = [
+  `${' '.repeat(10)}CREATE TABLE outbox (`,
+  ...[
+    'id TEXT PRIMARY KEY,',
+    'action TEXT NOT NULL,',
+    'idempotencyKey TEXT NOT NULL,',
+    'path TEXT NOT NULL,',
+    'payload TEXT NOT NULL,',
+    'createdAt TEXT NOT NULL,',
+    'orderId TEXT,',
+    'attempts INTEGER NOT NULL DEFAULT 0',
+  ].map((column) => `${' '.repeat(12)}${column}`),
+  `${' '.repeat(10)})`,
+  ' '.repeat(8),
+].join('\n');
+
+const INSERT =
+  'INSERT OR REPLACE INTO outbox (id, action, idempotencyKey, path, payload, createdAt, orderId, attempts) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The item as its row, values in the column order of INSERT. */
+export function _toRow(item: OutboxItem): [string, string, string, string, string, string, string | null, number] {
+  return [
+    item.id,
+    item.action,
+    item.idempotencyKey,
+    item.path,
+    JSON.stringify(item.payload),
+    item.createdAt,
+    item.orderId,
+    item.attempts,
+  ];
+}
+
+/** A stored row back to an item; any column of the wrong kind is a fault, never repaired. */
+export function _fromRow(row: SqlRow): OutboxItem {
+  const text = (column: string): string => {
+    const v = row[column];
+    if (typeof v !== 'string') throw new TypeError(`outbox.${column} must be text`);
+    return v;
+  };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(text('payload'));
+  } catch (e) {
+    if (e instanceof TypeError) throw e;
+    throw new TypeError('outbox.payload is not JSON', { cause: e });
+  }
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+    throw new TypeError('outbox.payload must be a JSON object');
+  }
+  const orderId = row['orderId'];
+  if (orderId !== null && typeof orderId !== 'string') throw new TypeError('outbox.orderId must be text or NULL');
+  const attempts = row['attempts'];
+  if (!(typeof attempts === 'bigint' || (typeof attempts === 'number' && Number.isInteger(attempts)))) {
+    throw new TypeError('outbox.attempts must be an integer');
+  }
+  return new OutboxItem({
+    id: text('id'),
+    action: outboxActionFromName(text('action')),
+    idempotencyKey: text('idempotencyKey'),
+    path: text('path'),
+    payload: payload as JsonMap,
+    createdAt: text('createdAt'),
+    orderId,
+    attempts: Number(attempts),
+  });
+}
+
+/** Owns the outbox database handle; opens the file on the first operation, never closes it. */
+export class OfflineDatabase {
+  private readonly factory: SqlDatabaseFactory;
+  private handle: SqlDatabase | null = null;
+
+  constructor(factory: SqlDatabaseFactory) {
+    this.factory = factory;
+  }
+
+  get database(): Promise<SqlDatabase> {
+    if (this.handle) return Promise.resolve(this.handle);
+    return this.openFile();
+  }
+
+  async insertOutbox(item: OutboxItem): Promise<void> {
+    await (await this.database).execute(INSERT, _toRow(item));
+  }
+
+  /** Oldest first. One unreadable row fails the whole list. */
+  async listOutbox(): Promise<OutboxItem[]> {
+    const rows = await (await this.database).query('SELECT * FROM outbox ORDER BY createdAt ASC');
+    return rows.map(_fromRow);
+  }
+
+  async removeOutbox(id: string): Promise<void> {
+    await (await this.database).execute('DELETE FROM outbox WHERE id = ?', [id]);
+  }
+
+  /** Stores the count given; it does not add to the stored one. */
+  async markAttempt(id: string, attempts: number): Promise<void> {
+    await (await this.database).execute('UPDATE outbox SET attempts = ? WHERE id = ?', [attempts, id]);
+  }
+
+  private async openFile(): Promise<SqlDatabase> {
+    const directory = await this.factory.databaseDirectory();
+    // Appended as it stands: the file name carries its own slash.
+    const db = await this.factory.open(directory + DATABASE_FILE, {
+      version: SCHEMA_VERSION,
+      onCreate: (created) => created.execute(CREATE_OUTBOX_TABLE),
+    });
+    this.handle = db;
+    return db;
+  }
+}

@@ -1,0 +1,107 @@
+import { StorageFailure } from '../failures.ts';
+import { applySchemaVersion, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions, type SqlRow, type SqlValue } from '../sqlDatabase.ts';
+
+// The same SQLite WASM engine as the browser, kept in memory. Loaded on first open only, so a
+// bundle that never opens a memory database never loads the engine.
+type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
+type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+let engine: Promise<Sqlite3> | null = null;
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
+  return engine;
+}
+
+/** What survives a "restart": the bytes of each database file written at close(). */
+export class MemorySqliteDisk {
+  readonly files = new Map<string, Uint8Array>();
+}
+
+class MemoryConnection implements SqlDatabase {
+  readonly db: Oo1Db;
+  constructor(db: Oo1Db) {
+    this.db = db;
+  }
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    run(() => this.db.exec({ sql, bind: params.length ? [...params] : undefined }));
+  }
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return run(
+      () =>
+        this.db.exec({
+          sql,
+          bind: params.length ? [...params] : undefined,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as SqlRow[],
+    );
+  }
+}
+
+function run<T>(op: () => T): T {
+  try {
+    return op();
+  } catch (e) {
+    throw new StorageFailure(e instanceof Error ? e.message : 'SQLite statement failed', { cause: e });
+  }
+}
+
+/**
+ * In-memory SQLite behind the database port, for tests and for platforms without storage.
+ * Databases live as long as this factory; close() writes them to the disk, and a new factory
+ * over the same disk opens them again, which is how tests see a restart.
+ */
+export class MemorySqliteFactory implements SqlDatabaseFactory {
+  readonly disk: MemorySqliteDisk;
+  private readonly directory: string;
+  private readonly open_ = new Map<string, Promise<MemoryConnection>>();
+
+  constructor(options: { disk?: MemorySqliteDisk; directory?: string } = {}) {
+    this.disk = options.disk ?? new MemorySqliteDisk();
+    this.directory = options.directory ?? '/memory/databases';
+  }
+
+  async databaseDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    let connection = this.open_.get(path);
+    if (!connection) {
+      connection = this.connect(path, options);
+      this.open_.set(path, connection);
+      connection.catch(() => this.open_.delete(path));
+    }
+    return connection;
+  }
+
+  /** Ends this "process": every open database is written to the disk and closed. */
+  async close(): Promise<void> {
+    const sqlite3 = await loadEngine();
+    for (const [path, pending] of this.open_) {
+      const connection = await pending.catch(() => null);
+      if (!connection) continue;
+      this.disk.files.set(path, sqlite3.capi.sqlite3_js_db_export(connection.db));
+      connection.db.close();
+    }
+    this.open_.clear();
+  }
+
+  private async connect(path: string, options: SqlOpenOptions): Promise<MemoryConnection> {
+    const sqlite3 = await loadEngine();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const bytes = this.disk.files.get(path);
+    if (bytes) {
+      const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+      const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, flags);
+      if (rc !== 0) {
+        db.close();
+        throw new StorageFailure(`Could not open ${path} (SQLite code ${rc})`);
+      }
+    }
+    const connection = new MemoryConnection(db);
+    await applySchemaVersion(connection, options);
+    return connection;
+  }
+}
