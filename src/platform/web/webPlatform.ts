@@ -1,6 +1,9 @@
 import type { Platform } from '../platform.ts';
 import { createMemoryPlatform } from '../memory/memoryPlatform.ts';
+import { WebBackgroundServiceHost } from './webBackgroundService.ts';
+import { WebCamera } from './webCamera.ts';
 import { systemClock } from './webClock.ts';
+import { WebGeolocation } from './webGeolocation.ts';
 import { WebSecureStorage } from './webSecureStorage.ts';
 import { webUuid } from './webUuid.ts';
 
@@ -13,5 +16,8 @@ export function createWebPlatform(): Platform {
     secureStorage: new WebSecureStorage(),
     uuid: webUuid,
     clock: systemClock,
+    geolocation: new WebGeolocation(),
+    backgroundServiceHost: new WebBackgroundServiceHost(),
+    camera: new WebCamera(),
   };
 }

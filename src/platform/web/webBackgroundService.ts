@@ -1,0 +1,20 @@
+import type { BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
+
+/**
+ * A browser has no foreground-service host: nothing of the app runs once its page is closed or
+ * frozen. The configuration is taken and kept so the app starts as on Android, and
+ * `runsInBackground` says plainly that no service will run from it.
+ */
+export class WebBackgroundServiceHost implements BackgroundServiceHost {
+  readonly runsInBackground = false;
+  private config: BackgroundServiceConfig | null = null;
+
+  async configure(config: BackgroundServiceConfig): Promise<void> {
+    this.config = config;
+  }
+
+  /** The configuration last handed over, or null before start-up configured it. */
+  get configuration(): BackgroundServiceConfig | null {
+    return this.config;
+  }
+}
