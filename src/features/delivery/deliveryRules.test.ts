@@ -33,18 +33,18 @@ describe('lifecycle step by status', () => {
 });
 
 describe('status pill', () => {
-  type Case = [status: string, label: string, colour: string];
+  type Case = [status: string, label: string, colour: number];
   const cases: Case[] = [
-    ['out_for_delivery', 'Out For Delivery', '#1E3A6E'],
-    ['pickedUp', 'Picked Up', '#F59E0B'],
-    ['picked-up', 'Picked Up', '#F59E0B'],
-    ['PICKED_UP', 'Picked Up', '#F59E0B'],
-    ['ASSIGNED', 'Assigned', '#1E3A6E'],
-    ['accepted', 'Accepted', '#2563EB'],
-    ['Delivered', 'Delivered', '#16A34A'],
-    ['__a--b  c', 'A B C', '#1E3A6E'],
+    ['out_for_delivery', 'Out For Delivery', 0xff1e3a6e],
+    ['pickedUp', 'Picked Up', 0xfff59e0b],
+    ['picked-up', 'Picked Up', 0xfff59e0b],
+    ['PICKED_UP', 'Picked Up', 0xfff59e0b],
+    ['ASSIGNED', 'Assigned', 0xff1e3a6e],
+    ['accepted', 'Accepted', 0xff2563eb],
+    ['Delivered', 'Delivered', 0xff16a34a],
+    ['__a--b  c', 'A B C', 0xff1e3a6e],
   ];
-  it.each(cases)('%j reads %j in %s', (status, label, colour) => {
+  it.each(cases)('%j reads %j in %d', (status, label, colour) => {
     expect(_formatStatus(status)).toBe(label);
     expect(_statusColor(status)).toBe(colour);
   });

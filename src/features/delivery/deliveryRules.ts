@@ -1,3 +1,4 @@
+import { palette, type Argb } from '../../app/theme/palette.ts';
 import type { UriLauncher } from '../../platform/uriLauncher.ts';
 
 // The detail screen's own reading of a task: its status words, its one lifecycle step, and
@@ -23,12 +24,12 @@ const pickedUp = ['pickedup', 'picked_up', 'picked-up'];
 const finished = ['completed', 'delivered'];
 
 /** The detail pill's colour: green when done, amber on the way, blue when accepted. */
-export function _statusColor(status: string): string {
+export function _statusColor(status: string): Argb {
   const lower = status.toLowerCase();
-  if (finished.includes(lower)) return '#16A34A';
-  if (pickedUp.includes(lower)) return '#F59E0B';
-  if (lower === 'accepted') return '#2563EB';
-  return '#1E3A6E';
+  if (finished.includes(lower)) return palette.green;
+  if (pickedUp.includes(lower)) return palette.amber;
+  if (lower === 'accepted') return palette.primaryBlue;
+  return palette.navy;
 }
 
 export type LifecycleAction = 'accept' | 'pickup' | 'deliver';

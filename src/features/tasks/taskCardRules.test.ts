@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { _byStatus, _statusColor, codLine, itemLinesText, queueTabs } from './taskCardRules.ts';
 
 describe('_statusColor', () => {
-  type Case = [status: string, colour: string];
+  type Case = [status: string, colour: number];
   const cases: Case[] = [
-    ['assigned', '#2563EB'],
-    ['ACCEPTED', '#2563EB'],
-    ['PickedUp', '#2563EB'],
-    ['available', '#059669'],
-    ['Ready', '#059669'],
-    ['completed', '#7C3AED'],
-    ['Delivered', '#7C3AED'],
-    ['picked_up', '#1E3A6E'],
-    ['cancelled', '#1E3A6E'],
-    ['', '#1E3A6E'],
+    ['assigned', 0xff2563eb],
+    ['ACCEPTED', 0xff2563eb],
+    ['PickedUp', 0xff2563eb],
+    ['available', 0xff059669],
+    ['Ready', 0xff059669],
+    ['completed', 0xff7c3aed],
+    ['Delivered', 0xff7c3aed],
+    ['picked_up', 0xff1e3a6e],
+    ['cancelled', 0xff1e3a6e],
+    ['', 0xff1e3a6e],
   ];
-  it.each(cases)('%j → %s', (status, colour) => expect(_statusColor(status)).toBe(colour));
+  it.each(cases)('%j → %d', (status, colour) => expect(_statusColor(status)).toBe(colour));
 });
 
 describe('codLine', () => {

@@ -1,19 +1,20 @@
 import { formatCardAmount } from '../../core/format/amounts.ts';
+import { palette, type Argb } from '../../app/theme/palette.ts';
 
 // What a task card shows, apart from its layout. Statuses are compared lower-cased and
 // otherwise as sent: "picked_up" is not "pickedup" here.
 
-const cardColours: readonly (readonly [readonly string[], string])[] = [
-  [['assigned', 'accepted', 'pickedup'], '#2563EB'],
-  [['available', 'ready'], '#059669'],
-  [['completed', 'delivered'], '#7C3AED'],
+const cardColours: readonly (readonly [readonly string[], Argb])[] = [
+  [['assigned', 'accepted', 'pickedup'], palette.primaryBlue],
+  [['available', 'ready'], palette.emerald],
+  [['completed', 'delivered'], palette.violet],
 ];
 
 /** The card's pill colour for a status; unknown statuses get the neutral navy. */
-export function _statusColor(status: string): string {
+export function _statusColor(status: string): Argb {
   const lower = status.toLowerCase();
   for (const [words, colour] of cardColours) if (words.includes(lower)) return colour;
-  return '#1E3A6E';
+  return palette.navy;
 }
 
 /** The tasks whose lower-cased status is one of `statuses` (any case), in list order. */
