@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StorageFailure } from '../../platform/failures.ts';
+import { FakeClock } from '../../platform/memory/fakeClock.ts';
+import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.ts';
+import type { SecureStorage } from '../../platform/secureStorage.ts';
+import { DriverRider, DriverSession } from '../auth/driverSession.ts';
+import { SESSION_KEY, SessionStore, TOKEN_KEY } from '../auth/sessionStore.ts';
+import { ApiEndpoints } from './apiEndpoints.ts';
+import { AuthInterceptor } from './authInterceptor.ts';
+import { createHttpClient } from './createHttpClient.ts';
+import type { HttpClient } from './httpClient.ts';
+import { TransportFailure } from './transportFailure.ts';
+import { json, LoopbackServer } from './testing/loopbackHttpServer.ts';
+
+const session = new DriverSession('tok-1', 1767225600, 'C42', 'B7', new DriverRider('R1', 'Mona'));
+
+let server: LoopbackServer;
+let storage: MemorySecureStorage;
+let store: SessionStore;
+let cleared: number;
+
+function clientOver(secure: SecureStorage): HttpClient {
+  const auth = new AuthInterceptor(new SessionStore(secure), { onSessionCleared: () => cleared++ });
+  return createHttpClient({ baseUrl: server.origin, clock: new FakeClock(), interceptors: [auth] });
+}
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  storage = new MemorySecureStorage();
+  store = new SessionStore(storage);
+  cleared = 0;
+});
+afterEach(() => server.close());
+
+describe('request headers', () => {
+  type Case = [what: string, token: string | null, authorization: string | undefined];
+  const cases: Case[] = [
+    ['unpaired', null, undefined],
+    ['an empty stored token', '', undefined],
+    ['a stored token', 'tok-1', 'Bearer tok-1'],
+  ];
+  it.each(cases)('%s: Authorization %s, Accept application/json', async (_what, token, authorization) => {
+    if (token !== null) storage.entries.set(TOKEN_KEY, token);
+    await clientOver(storage).get('/api/driver/tasks');
+    const { headers } = await server.nextRequest();
+    expect(headers.authorization).toBe(authorization);
+    expect(headers.accept).toBe('application/json');
+  });
+
+  it("keeps a caller's own Accept, whatever its case, and replaces a caller's Authorization", async () => {
+    storage.entries.set(TOKEN_KEY, 'tok-1');
+    await clientOver(storage).get('/s', { headers: { accept: 'text/event-stream', Authorization: 'Bearer old' } });
+    const { headers } = await server.nextRequest();
+    expect(headers.accept).toBe('text/event-stream');
+    expect(headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('reads the token from storage for every request', async () => {
+    const client = clientOver(storage);
+    await store.save(session);
+    await client.get('/a');
+    await store.clear();
+    await client.get('/b');
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', undefined]);
+  });
+});
+
+describe('a 401 answer', () => {
+  it('clears the stored session but not the device id, and the failure still reaches the caller', async () => {
+    await store.save(session);
+    await store.saveDeviceId('device-1');
+    server.handler = json(401, { error: 'expired' });
+    const client = clientOver(storage);
+
+    const failure = await client.post(ApiEndpoints.accept('A-17'), { body: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect((failure as TransportFailure).response).toMatchObject({ status: 401, data: { error: 'expired' } });
+    expect(await store.readSession()).toBeNull();
+    expect(await store.readToken()).toBeNull();
+    expect(await store.readDeviceId()).toBe('device-1');
+    expect(cleared).toBe(1);
+
+    server.handler = json(200, {});
+    await client.get('/next');
+    expect(server.received[1]!.headers.authorization).toBeUndefined();
+  });
+
+  type Stored = [what: string, entries: Record<string, string>, toldCleared: number];
+  const stored: Stored[] = [
+    ['session and token', { [SESSION_KEY]: JSON.stringify(session.toJson()), [TOKEN_KEY]: 'tok-1' }, 1],
+    ['a session without its token', { [SESSION_KEY]: JSON.stringify(session.toJson()) }, 1],
+    ['a session entry that no longer decodes', { [SESSION_KEY]: '{not json' }, 1],
+    ['nothing (unpaired)', {}, 0],
+  ];
+  it.each(stored)('with %s stored, tells the app the session was cleared %i time(s)', async (_w, entries, told) => {
+    for (const [k, v] of Object.entries(entries)) storage.entries.set(k, v);
+    server.handler = json(401);
+    await expect(clientOver(storage).get('/x')).rejects.toBeInstanceOf(TransportFailure);
+    expect(storage.entries.has(SESSION_KEY) || storage.entries.has(TOKEN_KEY)).toBe(false);
+    expect(cleared).toBe(told);
+  });
+
+  it('a 403 answer, or a stream answered 401, follows the same rule: only 401 clears', async () => {
+    await store.save(session);
+    const client = clientOver(storage);
+    server.handler = json(403);
+    await expect(client.get('/x')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(await store.readSession()).toEqual(session);
+
+    server.handler = json(401);
+    await expect(client.getStream(ApiEndpoints.dispatchStream('C42', 'B7'))).rejects.toBeInstanceOf(TransportFailure);
+    expect(await store.readSession()).toBeNull();
+    expect(cleared).toBe(1);
+  });
+});
+
+describe('storage failing inside the hook', () => {
+  it('ends the request with a failure before anything is sent when the token cannot be read', async () => {
+    storage.failing = new StorageFailure('locked');
+    const failure = await clientOver(storage).get('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect((failure as TransportFailure).cause).toBe(storage.failing);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('passes the 401 failure on when the session cannot be cleared', async () => {
+    await store.save(session);
+    const locking: SecureStorage = {
+      read: (k) => storage.read(k),
+      write: (k, v) => storage.write(k, v),
+      delete: () => Promise.reject(new StorageFailure('locked')),
+    };
+    server.handler = json(401);
+    await expect(clientOver(locking).get('/x')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(cleared).toBe(0);
+  });
+
+  it('lets the caller cancel a request whose token read never finishes', async () => {
+    const stuck: SecureStorage = {
+      read: () => new Promise(() => {}),
+      write: (k, v) => storage.write(k, v),
+      delete: (k) => storage.delete(k),
+    };
+    const abort = new AbortController();
+    const pending = clientOver(stuck).get('/x', { signal: abort.signal });
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ category: 'cancel' });
+  });
+});
+
+describe('ApiEndpoints', () => {
+  type Case = [built: string, expected: string];
+  const cases: Case[] = [
+    [ApiEndpoints.task('A-17'), '/api/driver/tasks/A-17'],
+    [ApiEndpoints.accept('A-17'), '/api/driver/tasks/A-17/accept'],
+    [ApiEndpoints.pickup('A-17'), '/api/driver/tasks/A-17/pickup'],
+    [ApiEndpoints.deliver('A-17'), '/api/driver/tasks/A-17/deliver'],
+    [ApiEndpoints.accept('a/b?c#d'), '/api/driver/tasks/a%2Fb%3Fc%23d/accept'],
+    [ApiEndpoints.task('..x'), '/api/driver/tasks/..x'],
+    [ApiEndpoints.dispatchStream('C42', 'B7'), '/stream-sse/dispatch/C42/B7'],
+    [ApiEndpoints.dispatchStream('C/1', 'B 7'), '/stream-sse/dispatch/C%2F1/B%207'],
+  ];
+  it.each(cases)('%s', (built, expected) => expect(built).toBe(expected));
+
+  it.each(['.', '..'])('refuses the dot segment %j, which no encoding keeps in place', (id) => {
+    expect(() => ApiEndpoints.accept(id)).toThrow(RangeError);
+    expect(() => ApiEndpoints.dispatchStream('C42', id)).toThrow(RangeError);
+  });
+
+  it('an id with "/", "?" and "#" reaches its own endpoint and decodes back to the id', async () => {
+    await clientOver(storage).post(ApiEndpoints.deliver('../tasks?x#y'), { body: {} });
+    const { url } = await server.nextRequest();
+    expect(url).toBe('/api/driver/tasks/..%2Ftasks%3Fx%23y/deliver');
+    expect(decodeURIComponent(url.split('/')[4]!)).toBe('../tasks?x#y');
+  });
+});
