@@ -14,8 +14,7 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env.KESTRAVA_E2E_PORT ?? 4310);
-
+// Journeys get their base URL from the simulator fixture (e2e/support/fixtures.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -25,7 +24,6 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : 'line',
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
   },
@@ -42,10 +40,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: `npx vite preview --mode staging --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
 });

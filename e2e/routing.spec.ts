@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import { dumpBrowserStorage, seedSecureEntries } from './support/secureStore.ts';
 
 const session = {
