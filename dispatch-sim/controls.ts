@@ -8,7 +8,7 @@ export interface RecordedRequest {
   path: string;
   query: string;
   headers: Record<string, string>;
-  /** The rider whose bearer token the request carried, once it was checked. */
+  /** The rider whose bearer token the request carried (a known token, revoked or not); null without one. */
   riderId: string | null;
   idempotencyKey: string | null;
   /** The body as text (JSON routes), or null when it was binary or not read. */

@@ -110,6 +110,8 @@ describe('test controls', () => {
     expect((await client.post('/api/driver/tasks/A-1001/accept')).status).toBe(503);
     expect(sim.tasks.get('A-1001')?.status).toBe('assigned');
     expect((await client.post('/api/driver/tasks/A-1001/accept')).status).toBe(200);
+    const recorded = sim.requests({ riderId: 'R1', pathPrefix: '/api/driver/tasks/A-1001/accept' });
+    expect(recorded.map((r) => r.status)).toEqual([503, 503, 200]);
   });
 
   it('match a decoded order id in the path as well as the encoded one', async () => {

@@ -4,19 +4,10 @@ import { Hono } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import {
-  adminApi,
-  addTask,
-  adminTaskJson,
-  assignTask,
-  faultFromJson,
-  resetDemoData,
-  revokeBy,
-  setTaskStatus,
-} from './admin.ts';
+import { adminApi, addTask, adminTaskJson, assignTask, resetDemoData, revokeBy, setTaskStatus } from './admin.ts';
 import { driverApi } from './api.ts';
 import type { PairingLimits } from './auth.ts';
-import { DEFAULT_PAIRING_LIMITS, PairingGuard, newPairingCode, pairingCodeHash } from './auth.ts';
+import { DEFAULT_PAIRING_LIMITS, PairingGuard, bearerToken, newPairingCode, pairingCodeHash, sha256 } from './auth.ts';
 import type { FaultRule, RecordedRequest } from './controls.ts';
 import { FaultInjector, RequestRecorder } from './controls.ts';
 import type { IssuedCode, Settings, Sim, SimEnv } from './context.ts';
@@ -231,6 +222,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const cors = isCorsPath(path);
     if (request.method === 'OPTIONS' && cors) return preflight();
     const rec = isRecordedPath(path) ? sim.recorder.start(request, url, now()) : undefined;
+    if (rec) {
+      // Attributed before any fault is injected, so tests can filter a driver's requests, failed ones included.
+      const token = bearerToken(request.headers.get('authorization'));
+      rec.riderId = token === undefined ? null : (store.session(sha256(token))?.rider_id ?? null);
+    }
     const rule = underPrefix(path, ADMIN_PREFIX) ? undefined : sim.faults.take(request.method, path);
     let response: Response;
     if (rule?.kind === 'fail') {
@@ -268,22 +264,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     total: store.positionCount(riderId),
     positions: store.positions(riderId, limit).map((row) => ({ ...row })),
   });
-  const fault = (
-    path: string,
-    kind: FaultRule['kind'],
-    extra: { status?: number; delayMs?: number },
-    o: FaultOptions = {},
-  ): FaultRule =>
-    sim.faults.add(
-      faultFromJson({
-        path,
-        ...o,
-        ...(o.times === null ? { always: true } : {}),
-        ...(kind === 'hang' ? { hang: true } : {}),
-        ...extra,
-      }),
-    );
-
   return {
     url: origin,
     port,
@@ -322,9 +302,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requests: (filter) => sim.recorder.list(filter),
     clearRequests: () => sim.recorder.clear(),
     faults: {
-      fail: (path, status, o) => fault(path, 'fail', { status }, o),
-      hang: (path, o) => fault(path, 'hang', {}, o),
-      delay: (path, delayMs, o) => fault(path, 'delay', { delayMs }, o),
+      fail: (path, status, o = {}) => sim.faults.add({ path, kind: 'fail', status, ...o }),
+      hang: (path, o = {}) => sim.faults.add({ path, kind: 'hang', ...o }),
+      delay: (path, delayMs, o = {}) => sim.faults.add({ path, kind: 'delay', delayMs, ...o }),
       list: () => sim.faults.list(),
       clear: () => sim.faults.clear(),
       release: () => sim.faults.release(),
