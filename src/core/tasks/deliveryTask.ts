@@ -1,0 +1,223 @@
+import { optionalNumber, optionalText, requireObject, requireText, type JsonObject } from '../json/strict.ts';
+import { hashFields } from '../offline/jsonValue.ts';
+
+export interface DeliveryTaskItemJson {
+  name: string;
+  quantity: number;
+  notes: string | null;
+}
+
+/** One item line of a task. */
+export class DeliveryTaskItem {
+  readonly name: string;
+  readonly quantity: number;
+  readonly notes: string | null;
+
+  constructor(name: string, quantity = 1, notes: string | null = null) {
+    this.name = name;
+    this.quantity = quantity;
+    this.notes = notes;
+    Object.freeze(this);
+  }
+
+  /** "quantity" may be any JSON number and drops its fraction toward zero; absent or null is 1. */
+  static fromJson(value: unknown): DeliveryTaskItem {
+    const json = requireObject(value, 'DeliveryTaskItem');
+    const quantity = optionalNumber(json, 'quantity', 'DeliveryTaskItem');
+    return new DeliveryTaskItem(
+      requireText(json, 'name', 'DeliveryTaskItem'),
+      quantity === null ? 1 : Math.trunc(quantity),
+      optionalText(json, 'notes', 'DeliveryTaskItem'),
+    );
+  }
+
+  toJson(): DeliveryTaskItemJson {
+    return { name: this.name, quantity: this.quantity, notes: this.notes };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DeliveryTaskItem &&
+      other.name === this.name &&
+      other.quantity === this.quantity &&
+      other.notes === this.notes
+    );
+  }
+
+  hashCode(): number {
+    return hashFields('DeliveryTaskItem', [this.name, this.quantity, this.notes]);
+  }
+
+  toString(): string {
+    return `DeliveryTaskItem(name: ${this.name}, quantity: ${this.quantity}, notes: ${this.notes ?? 'null'})`;
+  }
+}
+
+export interface DeliveryTaskFields {
+  readonly orderId: string;
+  readonly status: string;
+  readonly customerName: string;
+  readonly customerPhone?: string | null;
+  readonly address?: string | null;
+  readonly branchId?: string | null;
+  readonly pickupLat?: number | null;
+  readonly pickupLng?: number | null;
+  readonly dropoffLat?: number | null;
+  readonly dropoffLng?: number | null;
+  readonly codAmount?: number | null;
+  readonly currency?: string | null;
+  readonly promisedAt?: string | null;
+  readonly items?: readonly DeliveryTaskItem[];
+}
+
+export interface DeliveryTaskJson {
+  orderId: string;
+  status: string;
+  customerName: string;
+  customerPhone: string | null;
+  address: string | null;
+  branchId: string | null;
+  pickupLat: number | null;
+  pickupLng: number | null;
+  dropoffLat: number | null;
+  dropoffLng: number | null;
+  codAmount: number | null;
+  currency: string | null;
+  promisedAt: string | null;
+  items: DeliveryTaskItemJson[];
+}
+
+/**
+ * One dispatch task as the backend sends it. `status` is kept exactly as received; compare it
+ * through taskStatus.ts. Absent optional values are null.
+ */
+export class DeliveryTask {
+  readonly orderId: string;
+  readonly status: string;
+  readonly customerName: string;
+  readonly customerPhone: string | null;
+  readonly address: string | null;
+  readonly branchId: string | null;
+  readonly pickupLat: number | null;
+  readonly pickupLng: number | null;
+  readonly dropoffLat: number | null;
+  readonly dropoffLng: number | null;
+  readonly codAmount: number | null;
+  readonly currency: string | null;
+  readonly promisedAt: string | null;
+  readonly items: readonly DeliveryTaskItem[];
+
+  constructor(f: DeliveryTaskFields) {
+    this.orderId = f.orderId;
+    this.status = f.status;
+    this.customerName = f.customerName;
+    this.customerPhone = f.customerPhone ?? null;
+    this.address = f.address ?? null;
+    this.branchId = f.branchId ?? null;
+    this.pickupLat = f.pickupLat ?? null;
+    this.pickupLng = f.pickupLng ?? null;
+    this.dropoffLat = f.dropoffLat ?? null;
+    this.dropoffLng = f.dropoffLng ?? null;
+    this.codAmount = f.codAmount ?? null;
+    this.currency = f.currency ?? null;
+    this.promisedAt = f.promisedAt ?? null;
+    this.items = Object.freeze([...(f.items ?? [])]);
+    Object.freeze(this);
+  }
+
+  /**
+   * Strict: required texts must be text, numbers must be JSON numbers (a number sent as text
+   * fails), "items" must be a list of objects. Any violation is a TypeError; unknown keys are ignored.
+   */
+  static fromJson(value: unknown): DeliveryTask {
+    const json = requireObject(value, 'DeliveryTask');
+    const R = 'DeliveryTask';
+    return new DeliveryTask({
+      orderId: requireText(json, 'orderId', R),
+      status: requireText(json, 'status', R),
+      customerName: requireText(json, 'customerName', R),
+      customerPhone: optionalText(json, 'customerPhone', R),
+      address: optionalText(json, 'address', R),
+      branchId: optionalText(json, 'branchId', R),
+      pickupLat: optionalNumber(json, 'pickupLat', R),
+      pickupLng: optionalNumber(json, 'pickupLng', R),
+      dropoffLat: optionalNumber(json, 'dropoffLat', R),
+      dropoffLng: optionalNumber(json, 'dropoffLng', R),
+      codAmount: optionalNumber(json, 'codAmount', R),
+      currency: optionalText(json, 'currency', R),
+      promisedAt: optionalText(json, 'promisedAt', R),
+      items: decodeItems(json),
+    });
+  }
+
+  /** The fourteen keys in declaration order, absent values as null. */
+  toJson(): DeliveryTaskJson {
+    return {
+      orderId: this.orderId,
+      status: this.status,
+      customerName: this.customerName,
+      customerPhone: this.customerPhone,
+      address: this.address,
+      branchId: this.branchId,
+      pickupLat: this.pickupLat,
+      pickupLng: this.pickupLng,
+      dropoffLat: this.dropoffLat,
+      dropoffLng: this.dropoffLng,
+      codAmount: this.codAmount,
+      currency: this.currency,
+      promisedAt: this.promisedAt,
+      items: this.items.map((i) => i.toJson()),
+    };
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof DeliveryTask)) return false;
+    const a = this.scalars();
+    const b = other.scalars();
+    return (
+      a.every((v, i) => v === b[i]) &&
+      other.items.length === this.items.length &&
+      this.items.every((item, i) => item.equals(other.items[i]))
+    );
+  }
+
+  hashCode(): number {
+    return hashFields('DeliveryTask', [...this.scalars(), this.items.map((i) => i.hashCode())]);
+  }
+
+  toString(): string {
+    const show = (v: string | number | null) => (v === null ? 'null' : String(v));
+    return (
+      `DeliveryTask(orderId: ${this.orderId}, status: ${this.status}, customerName: ${this.customerName}, ` +
+      `customerPhone: ${show(this.customerPhone)}, address: ${show(this.address)}, branchId: ${show(this.branchId)}, ` +
+      `pickupLat: ${show(this.pickupLat)}, pickupLng: ${show(this.pickupLng)}, dropoffLat: ${show(this.dropoffLat)}, ` +
+      `dropoffLng: ${show(this.dropoffLng)}, codAmount: ${show(this.codAmount)}, currency: ${show(this.currency)}, ` +
+      `promisedAt: ${show(this.promisedAt)}, items: [${this.items.map(String).join(', ')}])`
+    );
+  }
+
+  private scalars(): (string | number | null)[] {
+    return [
+      this.orderId,
+      this.status,
+      this.customerName,
+      this.customerPhone,
+      this.address,
+      this.branchId,
+      this.pickupLat,
+      this.pickupLng,
+      this.dropoffLat,
+      this.dropoffLng,
+      this.codAmount,
+      this.currency,
+      this.promisedAt,
+    ];
+  }
+}
+
+function decodeItems(json: JsonObject): DeliveryTaskItem[] {
+  const items = json['items'];
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) throw new TypeError('DeliveryTask.items must be a list or null');
+  return items.map((item) => DeliveryTaskItem.fromJson(item));
+}
