@@ -38,10 +38,6 @@ function visibleTask(sim: Sim, session: SessionRow, orderId: string): TaskRow {
   return task;
 }
 
-function tasksJson(sim: Sim, branchId: string, riderId: string): Record<string, unknown>[] {
-  return sim.store.tasksFor(branchId, riderId).map(taskJson);
-}
-
 /** Order id and action from the path. Ids arrive as one percent-encoded segment, or raw with their "/". */
 function taskPath(pathname: string, withAction: boolean): { orderId: string; action?: string } {
   const segments = pathname.slice(TASKS_PREFIX.length).split('/');
@@ -128,7 +124,7 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
       const branchId = req.url.searchParams.get('branchId');
       if (branchId !== null && branchId !== req.session.branch_id)
         throw new HttpError(403, 'branch outside this session');
-      return { status: 200, body: tasksJson(sim, req.session.branch_id, req.session.rider_id) };
+      return { status: 200, body: sim.store.tasksJsonFor(req.session.branch_id, req.session.rider_id) };
     }),
   );
 

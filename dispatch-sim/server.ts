@@ -17,7 +17,7 @@ import { HttpError, jsonResponse, sleep } from './http.ts';
 import { ADMIN_PREFIX, isCorsPath, isRecordedPath, isSimPath, underPrefix } from './paths.ts';
 import { SEED, seedDemoData } from './seed.ts';
 import { staticApp } from './static.ts';
-import { SimStore, taskJson } from './store.ts';
+import { SimStore } from './store.ts';
 import { StreamHub } from './stream.ts';
 import { UploadSigner, diskBlobStore, memoryBlobStore } from './uploads.ts';
 import { randomBytes } from 'node:crypto';
@@ -160,7 +160,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const sim: Sim = {
     store,
     hub: new StreamHub(settings.keepAliveMs, (scope) =>
-      JSON.stringify(store.tasksFor(scope.branchId, scope.riderId).map(taskJson)),
+      JSON.stringify(store.tasksJsonFor(scope.branchId, scope.riderId)),
     ),
     guard: new PairingGuard({ ...DEFAULT_PAIRING_LIMITS, ...options.pairingLimits }),
     signer: new UploadSigner(Buffer.from(secret, 'hex')),

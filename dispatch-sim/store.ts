@@ -336,6 +336,11 @@ export class SimStore {
     );
   }
 
+  /** The same list in the app's JSON form, as the task list and the event stream send it. */
+  tasksJsonFor(branchId: string, riderId: string): Record<string, unknown>[] {
+    return this.tasksFor(branchId, riderId).map(taskJson);
+  }
+
   allTasks(branchId?: string): TaskRow[] {
     return branchId === undefined
       ? this.all<TaskRow>('SELECT * FROM tasks ORDER BY branch_id, seq')
