@@ -53,7 +53,9 @@ const { total } = (await sim.admin('GET', '/__sim/riders/R1/positions?limit=1'))
 await sim.stop();
 rmSync(dataDir, { recursive: true, force: true });
 
-console.log(`idempotent replay: ${REQUESTS} keyed POST /api/driver/location, ${CONCURRENCY} in flight (loopback, SQLite on disk)`);
+console.log(
+  `idempotent replay: ${REQUESTS} keyed POST /api/driver/location, ${CONCURRENCY} in flight (loopback, SQLite on disk)`,
+);
 console.log(`  first pass:  ${(REQUESTS / first.seconds).toFixed(0)} requests/s (${first.failed} failed)`);
 console.log(
   `  replay pass: ${(REQUESTS / second.seconds).toFixed(0)} requests/s (${second.replayed} answered from stored answers, ${second.failed} failed)`,
