@@ -1,5 +1,7 @@
-import { _readCurrency, _readDateTime, _readDouble, _readInt, _readObjects, _readText, type JsonObject } from './lenientJson.ts';
+import { _answerObject, _readCurrency, _readDateTime, _readDouble, _readInt, _readObjects, _readText, type JsonObject } from './lenientJson.ts';
 import { isJsonObject } from '../json/strict.ts';
+import type { HttpClient } from '../api/httpClient.ts';
+import { utcTextFromMicros } from '../time/utcText.ts';
 
 /** One completed delivery of the period. */
 export interface DriverEarningsBreakdown {
@@ -55,4 +57,23 @@ export function decodeDriverEarningsSummary(json: JsonObject): DriverEarningsSum
 /** Tips are worth a tile only when tracked and some tip was earned, in the total or in a row. */
 export function hasTips(summary: DriverEarningsSummary): boolean {
   return summary.tipsAvailable && (summary.tips > 0 || summary.breakdown.some((row) => row.tip > 0));
+}
+
+export const earningsPath = '/api/driver/earnings';
+
+/** Today so far: local midnight of `nowMicros` up to `nowMicros` itself (microseconds since the epoch). */
+export function todayRange(nowMicros: bigint): { readonly fromMicros: bigint; readonly toMicros: bigint } {
+  const midnight = new Date(Number(nowMicros / 1000n));
+  midnight.setHours(0, 0, 0, 0);
+  return { fromMicros: BigInt(midnight.getTime()) * 1000n, toMicros: nowMicros };
+}
+
+/** Asks for today so far, as of `nowMicros`. */
+export async function loadEarningsSummary(http: HttpClient, nowMicros: bigint, signal?: AbortSignal): Promise<DriverEarningsSummary> {
+  const { fromMicros, toMicros } = todayRange(nowMicros);
+  const answer = await http.get(earningsPath, {
+    query: { from: utcTextFromMicros(fromMicros), to: utcTextFromMicros(toMicros) },
+    ...(signal ? { signal } : {}),
+  });
+  return decodeDriverEarningsSummary(_answerObject(answer.data, 'DriverEarningsSummary'));
 }
