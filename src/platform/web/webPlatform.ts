@@ -2,8 +2,11 @@ import type { Platform } from '../platform.ts';
 import { createMemoryPlatform } from '../memory/memoryPlatform.ts';
 import { WebBackgroundServiceHost } from './webBackgroundService.ts';
 import { WebCamera } from './webCamera.ts';
+import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
+import { WebDeviceInfo } from './webDeviceInfo.ts';
 import { WebGeolocation } from './webGeolocation.ts';
+import { WebPushMessaging } from './webPushMessaging.ts';
 import { WebSecureStorage } from './webSecureStorage.ts';
 import { webUuid } from './webUuid.ts';
 
@@ -19,5 +22,8 @@ export function createWebPlatform(): Platform {
     geolocation: new WebGeolocation(),
     backgroundServiceHost: new WebBackgroundServiceHost(),
     camera: new WebCamera(),
+    deviceInfo: new WebDeviceInfo(),
+    appInfo: webAppInfo,
+    pushMessaging: new WebPushMessaging(),
   };
 }
