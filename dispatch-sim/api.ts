@@ -147,6 +147,15 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
       const refuse = (): never => {
         throw new HttpError(409, `order ${JSON.stringify(orderId)} is "${task.status}"; ${action} is not possible now`);
       };
+      // A repeat of the step this rider already made answers success without applying it again:
+      // when only the answer to the first, key-less attempt was lost, the replay must not stick
+      // at the head of the app's outbox behind a 409.
+      const repeat =
+        task.rider_id === req.session.rider_id &&
+        ((action === 'accept' && status === ACCEPTED) ||
+          (action === 'pickup' && PICKED_UP.has(status)) ||
+          (action === 'deliver' && FINISHED.has(status)));
+      if (repeat) return { status: 200, body: taskJson(task) };
       if (action === 'accept') {
         if (status === ACCEPTED || PICKED_UP.has(status) || FINISHED.has(status)) refuse();
         sim.store.markAccepted(orderId, req.session.rider_id, req.now);

@@ -35,8 +35,10 @@ describe('idempotent replays', () => {
     const first = await client.post(path, {}, { 'idempotency-key': key(2) });
     const replay = await client.post(path, {}, { 'idempotency-key': key(2) });
     expect([first.status, replay.status]).toEqual([200, 200]);
-    // Without the key, the same request is a new one and meets the new status.
-    expect((await client.post(path, {})).status).toBe(409);
+    // Without the key it is a new request: a repeat of the step already made still succeeds,
+    // while a step the new status does not allow meets 409.
+    expect((await client.post(path, {})).status).toBe(200);
+    expect((await client.post('/api/driver/tasks/A-1001/deliver', {})).status).toBe(409);
   });
 
   it('answers 422 for a key reused with another body, changing nothing', async () => {

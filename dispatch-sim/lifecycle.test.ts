@@ -78,19 +78,29 @@ describe('task lifecycle', () => {
   });
 
   it.each([
-    ['accept', 'A-1003', 'accepted'],
     ['accept', 'A-1004', 'pickedUp'],
     ['accept', 'A-1009', 'delivered'],
     ['pickup', 'A-1001', 'assigned'],
-    ['pickup', 'A-1004', 'pickedUp'],
     ['deliver', 'A-1003', 'accepted'],
-    ['deliver', 'A-1010', 'completed'],
   ])('answers 409 to %s on %s while it is %s, changing nothing', async (action, orderId, status) => {
     const { client } = await pairedClient(sim);
     const answer = await client.post(`/api/driver/tasks/${orderId}/${action}`);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ error: `order "${orderId}" is "${status}"; ${action} is not possible now` });
     expect(sim.tasks.get(orderId)?.status).toBe(status);
+  });
+
+  it.each([
+    ['accept', 'A-1003', 'accepted'],
+    ['pickup', 'A-1004', 'pickedUp'],
+    ['deliver', 'A-1010', 'completed'],
+  ])('answers a repeated %s on %s (%s by this rider) with success, changing nothing', async (action, orderId, status) => {
+    const { client } = await pairedClient(sim);
+    const before = sim.tasks.get(orderId);
+    const answer = await client.post(`/api/driver/tasks/${orderId}/${action}`, action === 'deliver' ? { otp: '9' } : {});
+    expect(answer.status).toBe(200);
+    expect(sim.tasks.get(orderId)).toEqual(before);
+    expect(before?.status).toBe(status);
   });
 
   it.each([
