@@ -1,11 +1,12 @@
-import { asyncProvider, provider } from '../container/container.ts';
-import { SessionStore } from '../../core/auth/sessionStore.ts';
-import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { provider } from '../container/container.ts';
+import { AuthRepository } from '../../core/auth/authRepository.ts';
+import { httpClientProvider } from './api.ts';
 import { platformProvider } from './core.ts';
+import { sessionStoreProvider } from './session.ts';
 
-export const sessionStoreProvider = provider('sessionStoreProvider', (ref) => new SessionStore(ref.watch(platformProvider).secureStorage));
+export { authStateProvider, sessionStoreProvider } from './session.ts';
 
-/** The session value: the stored session, none when unpaired, or the read's failure. */
-export const authStateProvider = asyncProvider<DriverSession | null>('authStateProvider', (ref) =>
-  ref.watch(sessionStoreProvider).readSession(),
-);
+export const authRepositoryProvider = provider('authRepositoryProvider', (ref) => {
+  const { deviceInfo, appInfo, uuid, clock } = ref.watch(platformProvider);
+  return new AuthRepository(ref.watch(httpClientProvider), ref.watch(sessionStoreProvider), { deviceInfo, appInfo, uuid, clock });
+});

@@ -1,6 +1,9 @@
 import { provider } from '../container/container.ts';
+import { PushService } from '../../core/push/pushService.ts';
+import { httpClientProvider } from './api.ts';
+import { platformProvider } from './core.ts';
 
-// TODO(push): placeholder until the push service lands; it starts nothing.
-export const pushServiceProvider = provider('pushServiceProvider', () => ({
-  initialize: async (): Promise<void> => {},
-}));
+export const pushServiceProvider = provider(
+  'pushServiceProvider',
+  (ref) => new PushService(ref.watch(httpClientProvider), ref.watch(platformProvider).pushMessaging),
+);

@@ -1,0 +1,20 @@
+import { provider } from '../container/container.ts';
+import { AuthInterceptor } from '../../core/api/authInterceptor.ts';
+import { createHttpClient } from '../../core/api/createHttpClient.ts';
+import type { HttpClient } from '../../core/api/httpClient.ts';
+import { envProvider, platformProvider } from './core.ts';
+import { authStateProvider, sessionStoreProvider } from './session.ts';
+
+/** The one backend client, with the bearer-token hook. */
+export const httpClientProvider = provider<HttpClient>('httpClientProvider', (ref) => {
+  const env = ref.watch(envProvider);
+  const store = ref.watch(sessionStoreProvider);
+  const { clock } = ref.watch(platformProvider);
+  const container = ref.container;
+  const auth = new AuthInterceptor(store, {
+    // A 401 has emptied the store: re-read the session value so the router sends the driver to
+    // pairing instead of leaving the screens signed in while requests go out without a token.
+    onSessionCleared: () => container.invalidate(authStateProvider),
+  });
+  return createHttpClient({ baseUrl: env.apiBaseUrl, clock, interceptors: [auth] });
+});
