@@ -1,0 +1,225 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthInterceptor } from '../api/authInterceptor.ts';
+import { createHttpClient } from '../api/createHttpClient.ts';
+import { json, LoopbackServer, type ReceivedRequest } from '../api/testing/loopbackHttpServer.ts';
+import { SessionStore, TOKEN_KEY } from '../auth/sessionStore.ts';
+import { FakeClock } from '../../platform/memory/fakeClock.ts';
+import { MemoryConnectivity } from '../../platform/memory/memoryConnectivity.ts';
+import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.ts';
+import { MemorySqliteFactory } from '../../platform/memory/memorySqlite.ts';
+import { SequentialUuid } from '../../platform/memory/memoryUuid.ts';
+import { systemClock } from '../../platform/web/webClock.ts';
+import { OfflineDatabase } from './offlineDatabase.ts';
+import { OutboxRepository, RETRY_CAP_MS } from './outboxRepository.ts';
+
+let server: LoopbackServer;
+let clock: FakeClock;
+let database: OfflineDatabase;
+let connectivity: MemoryConnectivity;
+let reported: unknown[];
+let repo: OutboxRepository;
+
+/** Answers each replay by its path: a status, or a held answer released by the test. */
+let statusFor: (req: ReceivedRequest) => number;
+const held: ServerResponse[] = [];
+
+beforeEach(async () => {
+  statusFor = () => 200;
+  server = await LoopbackServer.start((req, res) => {
+    const status = statusFor(req);
+    if (status === 0) held.push(res);
+    else json(status, {})(req, res);
+  });
+  clock = new FakeClock();
+  database = new OfflineDatabase(new MemorySqliteFactory());
+  connectivity = new MemoryConnectivity(['none']);
+  reported = [];
+  const secure = new MemorySecureStorage();
+  await secure.write(TOKEN_KEY, 'tok-1');
+  // Time-outs of the client run on real time; the outbox's own timers on the fake clock.
+  const client = createHttpClient({
+    baseUrl: server.origin,
+    clock: systemClock,
+    interceptors: [new AuthInterceptor(new SessionStore(secure))],
+  });
+  repo = new OutboxRepository({
+    client,
+    database,
+    uuid: new SequentialUuid(),
+    clock,
+    connectivity,
+    reportError: (e) => reported.push(e),
+  });
+});
+afterEach(async () => {
+  for (const res of held.splice(0)) res.end();
+  await server.close();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+/** Three items one millisecond apart, oldest first. */
+async function enqueueThree(): Promise<void> {
+  await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+  clock.set(clock.now() + 1);
+  await repo.enqueue('deliver', 'A-1', '/api/driver/tasks/A-1/deliver', { otp: '12', codCollected: 9.5 });
+  clock.set(clock.now() + 1);
+  await repo.enqueue('location', null, '/api/driver/location', { lat: 1, lng: 2 });
+}
+
+describe('enqueue', () => {
+  it('stores a new item with its own key, the UTC creation time and no attempts, and sends nothing', async () => {
+    clock.set(Date.UTC(2026, 2, 5, 14, 7, 9, 120) + 0.345);
+    await repo.enqueue('pickup', 'A-17', '/api/driver/tasks/A-17/pickup', {});
+    const [item] = await database.listOutbox();
+    expect(item!.toJson()).toEqual({
+      id: '00000000-0000-4000-8000-000000000001',
+      action: 'pickup',
+      idempotencyKey: 'driver-00000000-0000-4000-8000-000000000001',
+      path: '/api/driver/tasks/A-17/pickup',
+      payload: {},
+      createdAt: '2026-03-05T14:07:09.120345Z',
+      orderId: 'A-17',
+      attempts: 0,
+    });
+    expect(item!.idempotencyKey).toHaveLength(43);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('flush', () => {
+  it('replays oldest first, each with its own key and stored body, and empties the table', async () => {
+    await enqueueThree();
+    await repo.flush();
+    expect(
+      server.received.map((r) => [r.method, r.url, r.headers['idempotency-key'], r.body, r.headers.authorization]),
+    ).toEqual([
+      ['POST', '/api/driver/tasks/A-1/accept', 'driver-00000000-0000-4000-8000-000000000001', '{}', 'Bearer tok-1'],
+      ['POST', '/api/driver/tasks/A-1/deliver', 'driver-00000000-0000-4000-8000-000000000002', '{"otp":"12","codCollected":9.5}', 'Bearer tok-1'],
+      ['POST', '/api/driver/location', 'driver-00000000-0000-4000-8000-000000000003', '{"lat":1,"lng":2}', 'Bearer tok-1'],
+    ]);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
+  it('ends the pass on a refused replay: earlier items gone, that one counted, later ones untouched', async () => {
+    await enqueueThree();
+    statusFor = (req) => (req.url.endsWith('/deliver') ? 409 : 200);
+    await repo.flush();
+    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    expect((await database.listOutbox()).map((i) => [i.action, i.attempts])).toEqual([
+      ['deliver', 1],
+      ['location', 0],
+    ]);
+
+    // The next pass starts again with the refused item; its count only grows.
+    await repo.flush();
+    expect(server.received.slice(2).map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/deliver']);
+    expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([2, 0]);
+  });
+
+  it('runs one pass at a time and leaves items stored during a pass for the next one', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    statusFor = () => 0;
+    const first = repo.flush();
+    await server.nextRequest();
+    await repo.flush(); // returns at once: the pass above is still waiting for its answer
+    await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
+    statusFor = () => 200;
+    held.shift()!.writeHead(200).end();
+    await first;
+    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept']);
+    expect((await database.listOutbox()).map((i) => i.action)).toEqual(['pickup']);
+  });
+
+  it('lets a database failure end the pass, reach the caller and clear the flag', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    const db = await database.database;
+    await db.execute("UPDATE outbox SET action = 'teleport'");
+    await expect(repo.flush()).rejects.toThrow(TypeError);
+    expect(repo.isFlushing).toBe(false);
+    await db.execute("UPDATE outbox SET action = 'accept'");
+    await repo.flush();
+    expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('connectivity-triggered flush', () => {
+  it('passes on a connection at start and on each change without "none", never with "none"', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    repo.startConnectivityFlush(); // the current state, [none], starts nothing
+    expect(repo.isFlushing).toBe(false);
+    connectivity.set(['wifi']);
+    expect(repo.isFlushing).toBe(true);
+    await until(() => !repo.isFlushing);
+    expect(server.received).toHaveLength(1);
+    await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
+    connectivity.set(['wifi', 'none']);
+    expect(repo.isFlushing).toBe(false);
+    connectivity.set(['mobile']);
+    await until(() => server.received.length === 2 && !repo.isFlushing);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
+  it('starts a pass when created with a connection and items from an earlier start', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    connectivity.set(['ethernet']);
+    repo.startConnectivityFlush();
+    await until(() => server.received.length === 1 && !repo.isFlushing);
+  });
+
+  it('while connected, retries a failed pass after 5 s doubling to 5 min, and stops retrying offline', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    statusFor = () => 503;
+    connectivity.set(['wifi']);
+    repo.startConnectivityFlush();
+    await until(() => server.received.length === 1 && !repo.isFlushing);
+
+    const waits = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, RETRY_CAP_MS, RETRY_CAP_MS];
+    for (const [i, wait] of waits.entries()) {
+      await clock.advance(wait - 1);
+      expect(server.received).toHaveLength(i + 1);
+      await clock.advance(1);
+      await until(() => server.received.length === i + 2 && !repo.isFlushing);
+    }
+    expect((await database.listOutbox())[0]!.attempts).toBe(waits.length + 1);
+
+    connectivity.set(['none']);
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(RETRY_CAP_MS * 2);
+    expect(server.received).toHaveLength(waits.length + 1);
+    expect(reported).toEqual([]);
+  });
+
+  it('starts from 5 s again after a pass that sends everything', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    statusFor = () => 500;
+    connectivity.set(['wifi']);
+    repo.startConnectivityFlush();
+    await until(() => server.received.length === 1 && !repo.isFlushing);
+    await clock.advance(5_000);
+    await until(() => server.received.length === 2 && !repo.isFlushing);
+    statusFor = () => 200;
+    await clock.advance(10_000);
+    await until(() => server.received.length === 3 && !repo.isFlushing);
+    expect(clock.pendingTimers).toBe(0);
+
+    // A request that fails directly while online is not left waiting for a network change.
+    await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
+    await clock.advance(5_000);
+    await until(() => server.received.length === 4 && !repo.isFlushing);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
+  it('reports a failed pass that nobody awaits', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    await (await database.database).execute("UPDATE outbox SET payload = '[]'");
+    connectivity.set(['wifi']);
+    repo.startConnectivityFlush();
+    await until(() => reported.length === 1);
+    expect(reported[0]).toBeInstanceOf(TypeError);
+  });
+});

@@ -1,0 +1,157 @@
+import type { HttpClient } from '../api/httpClient.ts';
+import { TransportFailure } from '../api/transportFailure.ts';
+import { utcTextFromMicros } from '../time/utcText.ts';
+import type { Clock, TimerHandle } from '../../platform/clock.ts';
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
+import type { UuidSource } from '../../platform/uuid.ts';
+import { CappedBackoff } from './backoff.ts';
+import type { JsonMap } from './jsonValue.ts';
+import type { OfflineDatabase } from './offlineDatabase.ts';
+import { OutboxItem, type OutboxAction } from './outboxItem.ts';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** While connected, a pass that ended on a failure is tried again after 5 s, doubling to 5 min. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_CAP_MS = 300_000;
+
+export interface OutboxRepositoryDeps {
+  readonly client: HttpClient;
+  readonly database: OfflineDatabase;
+  readonly uuid: UuidSource;
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
+  /** Where a failed pass that nobody awaits is reported. */
+  readonly reportError: (error: unknown) => void;
+}
+
+type PassOutcome = 'sent' | 'failed' | 'busy';
+
+/**
+ * The only reader and writer of the outbox. Requests that failed to reach the backend are
+ * stored with their own idempotency key and replayed, oldest first, one pass at a time.
+ * See README.md beside this file for the lifecycle and its sharp edges.
+ */
+export class OutboxRepository {
+  private readonly deps: OutboxRepositoryDeps;
+  private flushing = false;
+  /** Null until the connectivity subscription has said anything. */
+  private connected: boolean | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private readonly retry = new CappedBackoff(RETRY_FIRST_MS, RETRY_CAP_MS);
+  private enqueuedDuringPass = false;
+
+  constructor(deps: OutboxRepositoryDeps) {
+    this.deps = deps;
+  }
+
+  /** Whether a pass is running (for tests and diagnostics). */
+  get isFlushing(): boolean {
+    return this.flushing;
+  }
+
+  /** Stores the request for a later replay; completes once it is written. */
+  async enqueue(
+    action: OutboxAction,
+    orderId: string | null | undefined,
+    path: string,
+    payload: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    const id = this.deps.uuid.v4();
+    const item = new OutboxItem({
+      id,
+      action,
+      idempotencyKey: `driver-${id}`,
+      path,
+      // Exactly what will be stored and replayed: the JSON of the body as given now.
+      payload: JSON.parse(JSON.stringify(payload)) as JsonMap,
+      createdAt: utcTextFromMicros(this.deps.clock.nowMicros()),
+      orderId: orderId ?? null,
+      attempts: 0,
+    });
+    await this.deps.database.insertOutbox(item);
+    if (this.flushing) this.enqueuedDuringPass = true;
+    else this.armRetry();
+  }
+
+  /** Replays the outbox once. A call while a pass runs returns at once. */
+  async flush(): Promise<void> {
+    await this.pass();
+  }
+
+  /** Replays on every connectivity change that is not "none"; the current state counts as one. */
+  startConnectivityFlush(): void {
+    this.deps.connectivity.subscribe((kinds) => this.onConnectivity(kinds));
+  }
+
+  private onConnectivity(kinds: readonly ConnectionKind[]): void {
+    if (kinds.includes('none')) {
+      this.connected = false;
+      this.cancelRetry();
+      return;
+    }
+    this.connected = true;
+    this.startPass();
+  }
+
+  private startPass(): void {
+    this.pass().catch(this.deps.reportError);
+  }
+
+  private async pass(): Promise<PassOutcome> {
+    // Tested and set before the first wait, so two calls can never both start a pass.
+    if (this.flushing) return 'busy';
+    this.flushing = true;
+    this.enqueuedDuringPass = false;
+    let outcome: PassOutcome = 'failed';
+    try {
+      outcome = await this.replayAll();
+      return outcome;
+    } finally {
+      this.flushing = false;
+      this.afterPass(outcome);
+    }
+  }
+
+  private async replayAll(): Promise<PassOutcome> {
+    const { client, database } = this.deps;
+    // The pass is this list: items stored while it runs wait for the next pass.
+    const items = await database.listOutbox();
+    for (const item of items) {
+      try {
+        await client.post(item.path, { body: item.payload, headers: { [IDEMPOTENCY_HEADER]: item.idempotencyKey } });
+      } catch (e) {
+        if (!(e instanceof TransportFailure)) throw e;
+        await database.markAttempt(item.id, item.attempts + 1);
+        return 'failed';
+      }
+      await database.removeOutbox(item.id);
+    }
+    return 'sent';
+  }
+
+  private afterPass(outcome: PassOutcome): void {
+    if (outcome === 'sent') {
+      this.retry.reset();
+      this.cancelRetry();
+      if (this.enqueuedDuringPass) this.armRetry();
+    } else {
+      this.cancelRetry();
+      this.armRetry();
+    }
+  }
+
+  /** Schedules the next pass, only while connected and only one at a time. */
+  private armRetry(): void {
+    if (this.connected !== true || this.retryTimer) return;
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = null;
+      this.startPass();
+    }, this.retry.take());
+  }
+
+  private cancelRetry(): void {
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+  }
+}

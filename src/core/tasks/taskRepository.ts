@@ -1,0 +1,113 @@
+import { ApiEndpoints } from '../api/apiEndpoints.ts';
+import type { HttpClient } from '../api/httpClient.ts';
+import { TransportFailure } from '../api/transportFailure.ts';
+import { isJsonObject } from '../json/strict.ts';
+import type { OutboxAction } from '../offline/outboxItem.ts';
+import { decodeDispatchBody } from './dispatchStream.ts';
+import { DeliveryTask } from './deliveryTask.ts';
+
+/** The one outbox call the task actions make; the outbox repository satisfies it. */
+export interface TaskOutbox {
+  enqueue(action: OutboxAction, orderId: string | null, path: string, payload: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+/** Proof collected on delivery; absent inputs are left out of the body, never sent as null. */
+export interface DeliverInputs {
+  readonly proofPhotoUrl?: string | null;
+  readonly otp?: string | null;
+  readonly signatureUrl?: string | null;
+  readonly codCollected?: number | null;
+}
+
+/** The deliver body, keys in the order the backend documents. */
+export function deliverBody(inputs: DeliverInputs): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  if (inputs.proofPhotoUrl != null) body['proofPhotoUrl'] = inputs.proofPhotoUrl;
+  if (inputs.otp != null) body['otp'] = inputs.otp;
+  if (inputs.signatureUrl != null) body['signatureUrl'] = inputs.signatureUrl;
+  if (inputs.codCollected != null) body['codCollected'] = inputs.codCollected;
+  return body;
+}
+
+/** Elements of a list answer, or of its "tasks" list; anything else is no tasks. */
+function taskElements(data: unknown): unknown[] {
+  if (Array.isArray(data)) return data;
+  if (isJsonObject(data) && Array.isArray(data['tasks'])) return data['tasks'];
+  return [];
+}
+
+/**
+ * Dispatch tasks: the list, one task, the three lifecycle actions and the live stream. An action
+ * that fails in transport is queued in the outbox and completes as if sent.
+ */
+export class TaskRepository {
+  private readonly client: HttpClient;
+  private readonly outbox: TaskOutbox;
+  private readonly streamBaseUrl: string;
+
+  constructor(client: HttpClient, outbox: TaskOutbox, streamBaseUrl: string) {
+    this.client = client;
+    this.outbox = outbox;
+    this.streamBaseUrl = streamBaseUrl;
+  }
+
+  /** One bad task fails the whole list; elements that are not objects are skipped. */
+  async listTasks(branchId: string): Promise<DeliveryTask[]> {
+    const answer = await this.client.get(ApiEndpoints.tasks, { query: { branchId } });
+    return taskElements(answer.data).filter(isJsonObject).map((t) => DeliveryTask.fromJson(t));
+  }
+
+  async getTask(orderId: string): Promise<DeliveryTask> {
+    const answer = await this.client.get(ApiEndpoints.task(orderId));
+    // An empty answer counts as the empty object (and then fails for its missing fields).
+    return DeliveryTask.fromJson(answer.data ?? {});
+  }
+
+  accept(orderId: string): Promise<void> {
+    return this._postOrQueue('accept', orderId, ApiEndpoints.accept(orderId));
+  }
+
+  pickup(orderId: string): Promise<void> {
+    return this._postOrQueue('pickup', orderId, ApiEndpoints.pickup(orderId));
+  }
+
+  deliver(orderId: string, inputs: DeliverInputs = {}): Promise<void> {
+    return this._postOrQueue('deliver', orderId, ApiEndpoints.deliver(orderId), deliverBody(inputs));
+  }
+
+  /**
+   * The first attempt carries no idempotency key. Every transport failure, whatever the status,
+   * queues the same request; a failure to queue it reaches the caller.
+   */
+  async _postOrQueue(
+    action: OutboxAction,
+    orderId: string,
+    path: string,
+    payload: Readonly<Record<string, unknown>> = {},
+  ): Promise<void> {
+    try {
+      await this.client.post(path, { body: payload });
+    } catch (e) {
+      if (!(e instanceof TransportFailure)) throw e;
+      await this.outbox.enqueue(action, orderId, path, payload);
+    }
+  }
+
+  /**
+   * The task lists pushed on the dispatch stream of a client and branch. Nothing is requested
+   * until the sequence is listened to; leaving it, or aborting `signal`, closes the request.
+   * It ends when the backend closes the body and fails on a transport failure (30 s of silence
+   * after bytes included), bad UTF-8, bad JSON or a task that does not decode. It does not
+   * reconnect: dispatchStreamProvider does that.
+   */
+  async *watchDispatch(
+    branchId: string,
+    clientId: string,
+    options: { signal?: AbortSignal } = {},
+  ): AsyncGenerator<DeliveryTask[], void, undefined> {
+    const url = this.streamBaseUrl + ApiEndpoints.dispatchStream(clientId, branchId);
+    const answer = await this.client.getStream(url, { signal: options.signal });
+    if (!answer.body) return;
+    yield* decodeDispatchBody(answer.body);
+  }
+}
