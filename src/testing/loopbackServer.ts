@@ -34,6 +34,19 @@ export async function startLoopbackServer(handler: Handler = () => ({ status: 20
   const requests: RecordedRequest[] = [];
   const state = { handler };
   const server: Server = createServer((req, res) => {
+    // A DOM test environment's fetch is held to CORS like a page: answer its preflights and let
+    // every answer be read. Preflights are not recorded; they are the environment's, not the app's.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-expose-headers', '*');
+    if (req.method === 'OPTIONS') {
+      res
+        .writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        })
+        .end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -1,6 +1,17 @@
 import { provider } from '../container/container.ts';
+import { LocationService } from '../../core/location/locationService.ts';
+import { httpClientProvider } from './api.ts';
+import { platformProvider } from './core.ts';
+import { outboxRepositoryProvider } from './offline.ts';
 
-// TODO(location): placeholder until the location service lands; it configures nothing.
-export const locationServiceProvider = provider('locationServiceProvider', () => ({
-  configureBackgroundService: async (): Promise<void> => {},
-}));
+/** Kept for the life of the container: the watch and the last report live in it. */
+export const locationServiceProvider = provider('locationServiceProvider', (ref) => {
+  const { geolocation, backgroundServiceHost, clock } = ref.watch(platformProvider);
+  return new LocationService({
+    http: ref.watch(httpClientProvider),
+    outbox: ref.watch(outboxRepositoryProvider),
+    geolocation,
+    backgroundHost: backgroundServiceHost,
+    clock,
+  });
+});

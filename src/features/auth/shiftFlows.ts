@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { reportUncaught, type ProviderContainer } from '../../app/container/container.ts';
+import { authRepositoryProvider } from '../../app/providers/auth.ts';
+import { platformProvider } from '../../app/providers/core.ts';
+import { locationServiceProvider } from '../../app/providers/location.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import type { Geolocation } from '../../platform/geolocation.ts';
+
+export const shiftMessages = {
+  opened: 'Shift opened with GPS lock.',
+  openFailed: 'Could not open shift. Check GPS permission and connectivity.',
+  closed: 'Shift closed.',
+  closeFailed: 'Could not close shift. Try again when online.',
+} as const;
+
+/** What the open and close flows call. */
+export interface ShiftFlowDeps {
+  readonly auth: { openShift(lat: number, lng: number): Promise<void>; closeShift(): Promise<void> };
+  readonly location: { startWatch(options?: { orderId?: string }): Promise<void>; stopWatch(): Promise<void> };
+  readonly geolocation: Pick<Geolocation, 'currentPosition'>;
+}
+
+export function shiftFlowDeps(container: ProviderContainer): ShiftFlowDeps {
+  return {
+    auth: container.read(authRepositoryProvider),
+    location: container.read(locationServiceProvider),
+    geolocation: container.read(platformProvider).geolocation,
+  };
+}
+
+/**
+ * Opens the shift at the current position and starts location sharing. No permission is asked
+ * for the one-shot position: without it the platform call fails, and so does the flow.
+ */
+export async function openShiftSteps(deps: ShiftFlowDeps): Promise<void> {
+  const position = await deps.geolocation.currentPosition('bestForNavigation');
+  await deps.auth.openShift(position.latitude, position.longitude);
+  // Asks for the permissions; without location permission it returns without a watch.
+  await deps.location.startWatch();
+}
+
+export async function closeShiftSteps(deps: ShiftFlowDeps): Promise<void> {
+  await deps.auth.closeShift();
+  await deps.location.stopWatch();
+}
+
+export interface ShiftFlowState {
+  /** Whether this screen believes the shift is open; every screen keeps its own. */
+  readonly open: boolean;
+  readonly busy: boolean;
+  readonly message: string | null;
+}
+
+export interface ShiftFlows extends ShiftFlowState {
+  readonly openShift: () => void;
+  readonly closeShift: () => void;
+}
+
+/**
+ * The open and close flows with their busy flag and message, for one screen. State starts
+ * closed each time the screen is created; nothing changes after the screen has gone.
+ */
+export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
+  const [state, setState] = useState<ShiftFlowState>({ open: false, busy: false, message: null });
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (steps: (d: ShiftFlowDeps) => Promise<void>, done: Partial<ShiftFlowState>, failed: string) => {
+      // The previous message stays until this flow's own result replaces it.
+      setState((s) => ({ ...s, busy: true }));
+      let fault: { error: unknown } | null = null;
+      try {
+        await steps(deps());
+        if (shown.current) setState((s) => ({ ...s, ...done }));
+      } catch (error) {
+        if (isRecoverable(error)) {
+          if (shown.current) setState((s) => ({ ...s, message: failed }));
+        } else {
+          fault = { error };
+        }
+      }
+      if (shown.current) setState((s) => ({ ...s, busy: false }));
+      if (fault) reportUncaught(fault.error);
+    },
+    [deps],
+  );
+
+  const openShift = useCallback(() => {
+    void run(openShiftSteps, { open: true, message: shiftMessages.opened }, shiftMessages.openFailed);
+  }, [run]);
+  const closeShift = useCallback(() => {
+    void run(closeShiftSteps, { open: false, message: shiftMessages.closed }, shiftMessages.closeFailed);
+  }, [run]);
+
+  return { ...state, openShift, closeShift };
+}
