@@ -40,6 +40,7 @@ export class OutboxRepository {
   private retryTimer: TimerHandle | null = null;
   private readonly retry = new CappedBackoff(RETRY_FIRST_MS, RETRY_CAP_MS);
   private enqueuedDuringPass = false;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(deps: OutboxRepositoryDeps) {
     this.deps = deps;
@@ -81,7 +82,15 @@ export class OutboxRepository {
 
   /** Replays on every connectivity change that is not "none"; the current state counts as one. */
   startConnectivityFlush(): void {
-    this.deps.connectivity.subscribe((kinds) => this.onConnectivity(kinds));
+    this.unsubscribe ??= this.deps.connectivity.subscribe((kinds) => this.onConnectivity(kinds));
+  }
+
+  /** Stops listening and retrying; only a container that is torn down (tests) calls it. */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.connected = null;
+    this.cancelRetry();
   }
 
   private onConnectivity(kinds: readonly ConnectionKind[]): void {

@@ -1,0 +1,192 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideWithValue, ProviderContainer, type AnyProvider } from '../container/container.ts';
+import { json, LoopbackServer, type ReceivedRequest } from '../../core/api/testing/loopbackHttpServer.ts';
+import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
+import { OutboxItem } from '../../core/offline/outboxItem.ts';
+import { FakeClock } from '../../platform/memory/fakeClock.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
+import { envProvider, platformProvider } from './core.ts';
+import { offlineDatabaseProvider } from './offline.ts';
+import { authStateProvider } from './session.ts';
+import {
+  deliveryTaskProvider,
+  dispatchStreamProvider,
+  refreshTasks,
+  STREAM_RETRY_CAP_MS,
+  taskListProvider,
+  taskRepositoryProvider,
+} from './tasks.ts';
+
+const session = { token: 'tok-1', expiresAt: 1767225600, clientId: 'C42', branchId: 'B7', rider: { id: 'R1', name: 'M', phone: null } };
+const task = (id: string) => ({ orderId: id, status: 'assigned', customerName: 'C' });
+
+/** Remembers the delay of every timer, so a test can wait until a reconnection is scheduled. */
+class RecordingClock extends FakeClock {
+  readonly delays: number[] = [];
+  override setTimeout(callback: () => void, ms: number) {
+    this.delays.push(ms);
+    return super.setTimeout(callback, ms);
+  }
+}
+
+let server: LoopbackServer;
+let clock: RecordingClock;
+let platform: MemoryPlatform;
+let container: ProviderContainer;
+/** Open stream answers, newest last. */
+let streams: ServerResponse[];
+
+beforeEach(async () => {
+  streams = [];
+  server = await LoopbackServer.start((req, res) => {
+    if (req.url.startsWith('/stream-sse/')) {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.flushHeaders();
+      streams.push(res);
+    } else if (req.url.startsWith('/api/driver/tasks?')) json(200, [task('P1')])(req, res);
+    else if (req.url.startsWith('/api/driver/tasks/')) json(200, task(decodeURIComponent(req.url.split('/')[4]!)))(req, res);
+    else json(200, {})(req, res);
+  });
+  clock = new RecordingClock();
+  platform = { ...createMemoryPlatform(), clock };
+  container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.origin, streamBaseUrl: server.origin }),
+      overrideWithValue(platformProvider, platform),
+    ],
+  });
+});
+afterEach(async () => {
+  container.dispose();
+  for (const s of streams) s.end();
+  await server.close();
+});
+
+async function pair(): Promise<void> {
+  await platform.secureStorage.write(SESSION_KEY, JSON.stringify(session));
+  await platform.secureStorage.write(TOKEN_KEY, session.token);
+}
+
+/** Watches like a screen does: every notification is followed by a read. */
+function watch(p: AnyProvider): () => void {
+  const stop = container.listen(p, () => void container.read(p));
+  container.read(p);
+  return stop;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const streamRequests = () => server.received.filter((r: ReceivedRequest) => r.url.startsWith('/stream-sse/'));
+const ids = () => (container.read(dispatchStreamProvider).value ?? []).map((t) => t.orderId);
+
+describe('without a session', () => {
+  it('yields empty lists and makes no request', async () => {
+    expect(await container.readFuture(taskListProvider)).toEqual([]);
+    expect(await container.readFuture(dispatchStreamProvider)).toEqual([]);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('with a session', () => {
+  beforeEach(pair);
+
+  it('loads the branch list, and each task detail once per order id', async () => {
+    expect((await container.readFuture(taskListProvider)).map((t) => t.orderId)).toEqual(['P1']);
+    expect(server.received[0]!.url).toBe('/api/driver/tasks?branchId=B7');
+    const first = await container.readFuture(deliveryTaskProvider('A-17'));
+    const again = await container.readFuture(deliveryTaskProvider('A-17'));
+    expect(again).toBe(first);
+    expect(server.received.filter((r) => r.url === '/api/driver/tasks/A-17')).toHaveLength(1);
+  });
+
+  it('replays queued items from an earlier start as soon as the task repository exists', async () => {
+    await container.read(offlineDatabaseProvider).insertOutbox(
+      new OutboxItem({
+        id: 'u-1',
+        action: 'accept',
+        idempotencyKey: 'driver-u-1',
+        path: '/api/driver/tasks/A-1/accept',
+        payload: {},
+        createdAt: '2026-03-05T14:07:09.120Z',
+        orderId: 'A-1',
+        attempts: 0,
+      }),
+    );
+    container.read(taskRepositoryProvider);
+    await until(() => server.received.length === 1);
+    expect(server.received[0]!.headers['idempotency-key']).toBe('driver-u-1');
+  });
+
+  /** Waits until the stream's end has scheduled a reconnection `wait` ms away, then checks it opens on time. */
+  async function reconnectsAfter(wait: number): Promise<void> {
+    const before = streams.length;
+    await until(() => clock.delays.at(-1) === wait);
+    await clock.advance(wait - 1);
+    expect(streams).toHaveLength(before);
+    await clock.advance(1);
+    await until(() => streams.length === before + 1);
+  }
+
+  it('keeps the last list when the stream ends and reconnects while watched, 1 s doubling to 30 s', async () => {
+    watch(dispatchStreamProvider);
+    await until(() => streams.length === 1);
+    expect(streamRequests()[0]!.url).toBe('/stream-sse/dispatch/C42/B7');
+    streams[0]!.write(`data: ${JSON.stringify([task('S1')])}\n`);
+    await until(() => ids().join() === 'S1');
+
+    streams[0]!.end();
+    await reconnectsAfter(1_000);
+    expect(ids()).toEqual(['S1']);
+
+    // Failures without a list in between double the wait, up to the cap; the last list stays.
+    for (const wait of [2_000, 4_000, 8_000, 16_000, STREAM_RETRY_CAP_MS, STREAM_RETRY_CAP_MS]) {
+      streams.at(-1)!.destroy();
+      await until(() => container.read(dispatchStreamProvider).status === 'error');
+      expect(ids()).toEqual(['S1']);
+      await reconnectsAfter(wait);
+    }
+
+    // A received list starts the pace again from 1 s.
+    streams.at(-1)!.end(`data: ${JSON.stringify([task('S2')])}\n`);
+    await until(() => ids().join() === 'S2');
+    await reconnectsAfter(1_000);
+  });
+
+  it('does not reconnect a stream nobody watches until it is watched again', async () => {
+    const stop = watch(dispatchStreamProvider);
+    await until(() => streams.length === 1);
+    stop();
+    streams[0]!.end();
+    await until(() => clock.delays.at(-1) === 1_000);
+    await clock.advance(STREAM_RETRY_CAP_MS * 2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(streams).toHaveLength(1);
+    watch(dispatchStreamProvider);
+    await until(() => streams.length === 2);
+  });
+
+  it('restarts the stream at once and reloads the list on a pull to refresh', async () => {
+    watch(dispatchStreamProvider);
+    watch(taskListProvider);
+    await until(() => streams.length === 1);
+    const closed = new Promise((r) => streams[0]!.once('close', r));
+    const lists = server.received.filter((r) => r.url.startsWith('/api/driver/tasks?')).length;
+    await refreshTasks(container);
+    await closed;
+    await until(() => streams.length === 2);
+    expect(server.received.filter((r) => r.url.startsWith('/api/driver/tasks?'))).toHaveLength(lists + 1);
+  });
+
+  it('closes the old stream and opens a new one when the session value changes', async () => {
+    watch(dispatchStreamProvider);
+    await until(() => streams.length === 1);
+    const closed = new Promise((r) => streams[0]!.once('close', r));
+    container.invalidate(authStateProvider);
+    await closed;
+    await until(() => streams.length === 2);
+  });
+});
