@@ -1,4 +1,5 @@
 import { palette, type Argb } from '../../app/theme/palette.ts';
+import { finishedStatuses, pickedUpSpellings, statusIn, TaskStatus } from '../../core/tasks/taskStatus.ts';
 import type { UriLauncher } from '../../platform/uriLauncher.ts';
 
 // The detail screen's own reading of a task: its status words, its one lifecycle step, and
@@ -20,15 +21,11 @@ export function _formatStatus(status: string): string {
     .join(' ');
 }
 
-const pickedUp = ['pickedup', 'picked_up', 'picked-up'];
-const finished = ['completed', 'delivered'];
-
 /** The detail pill's colour: green when done, amber on the way, blue when accepted. */
 export function _statusColor(status: string): Argb {
-  const lower = status.toLowerCase();
-  if (finished.includes(lower)) return palette.green;
-  if (pickedUp.includes(lower)) return palette.amber;
-  if (lower === 'accepted') return palette.primaryBlue;
+  if (statusIn(status, finishedStatuses)) return palette.green;
+  if (statusIn(status, pickedUpSpellings)) return palette.amber;
+  if (statusIn(status, [TaskStatus.accepted])) return palette.primaryBlue;
   return palette.navy;
 }
 
@@ -40,10 +37,9 @@ export type LifecycleStep =
 
 /** The one step a status calls for; any status the screen does not know is offered the accept. */
 export function lifecycleStepFor(status: string): LifecycleStep {
-  const lower = status.toLowerCase();
-  if (finished.includes(lower)) return { kind: 'completed' };
-  if (lower === 'accepted') return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
-  if (pickedUp.includes(lower)) return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
+  if (statusIn(status, finishedStatuses)) return { kind: 'completed' };
+  if (statusIn(status, [TaskStatus.accepted])) return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
+  if (statusIn(status, pickedUpSpellings)) return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
   return { kind: 'swipe', label: 'Swipe to accept', action: 'accept' };
 }
 

@@ -1,19 +1,19 @@
 import { formatCardAmount } from '../../core/format/amounts.ts';
 import { palette, type Argb } from '../../app/theme/palette.ts';
+import { assignedStatuses, finishedStatuses, openStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
 
 // What a task card shows, apart from its layout. Statuses are compared lower-cased and
 // otherwise as sent: "picked_up" is not "pickedup" here.
 
 const cardColours: readonly (readonly [readonly string[], Argb])[] = [
-  [['assigned', 'accepted', 'pickedup'], palette.primaryBlue],
-  [['available', 'ready'], palette.emerald],
-  [['completed', 'delivered'], palette.violet],
+  [assignedStatuses, palette.primaryBlue],
+  [openStatuses, palette.emerald],
+  [finishedStatuses, palette.violet],
 ];
 
 /** The card's pill colour for a status; unknown statuses get the neutral navy. */
 export function _statusColor(status: string): Argb {
-  const lower = status.toLowerCase();
-  for (const [words, colour] of cardColours) if (words.includes(lower)) return colour;
+  for (const [words, colour] of cardColours) if (statusIn(status, words)) return colour;
   return palette.navy;
 }
 
@@ -24,11 +24,11 @@ export function _byStatus<T extends { readonly status: string }>(tasks: readonly
 }
 
 /** The three tabs of the orders tab, in strip order, with the statuses each one lists. */
-export const queueTabs = [
-  { label: 'Assigned', statuses: ['assigned', 'accepted', 'pickedUp'] },
-  { label: 'Available', statuses: ['available', 'ready'] },
-  { label: 'Completed', statuses: ['completed', 'delivered'] },
-] as const;
+export const queueTabs: readonly { readonly label: string; readonly statuses: readonly string[] }[] = [
+  { label: 'Assigned', statuses: assignedStatuses },
+  { label: 'Available', statuses: openStatuses },
+  { label: 'Completed', statuses: finishedStatuses },
+];
 
 /** The cash line of a card, or null when the task carries no amount (0 is an amount). */
 export function codLine(codAmount: number | null | undefined, currency: string | null | undefined): string | null {

@@ -1,0 +1,74 @@
+import { reportUncaught, streamProvider } from '../container/container.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import type { Geolocation, Position } from '../../platform/geolocation.ts';
+import { platformProvider } from './core.ts';
+import { locationServiceProvider } from './location.ts';
+
+export interface MapPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+const toMapPosition = (p: Position): MapPosition => ({ latitude: p.latitude, longitude: p.longitude });
+
+/**
+ * The map tab's own positions: the permission check, one position (null when refused or
+ * unavailable), then every position of a 25 m stream. Auto-disposed, so leaving the tab
+ * cancels the stream and coming back starts again from the permission check.
+ */
+export const driverMapLocationProvider = streamProvider<MapPosition | null>(
+  'driverMapLocationProvider',
+  (ref) => {
+    const service = ref.watch(locationServiceProvider);
+    const geolocation = ref.watch(platformProvider).geolocation;
+    return mapPositions(service, geolocation, ref.signal);
+  },
+  { autoDispose: true },
+);
+
+async function* mapPositions(
+  service: { ensurePermissions(): Promise<boolean> },
+  geolocation: Geolocation,
+  signal: AbortSignal,
+): AsyncGenerator<MapPosition | null> {
+  if (!(await service.ensurePermissions())) {
+    yield null;
+    return;
+  }
+  try {
+    yield toMapPosition(await geolocation.currentPosition('bestForNavigation'));
+  } catch (error) {
+    if (!isRecoverable(error)) reportUncaught(error);
+    yield null;
+  }
+  yield* watchUntilAborted(geolocation, signal);
+}
+
+/** The position stream as a sequence; the subscription is cancelled when `signal` aborts. */
+async function* watchUntilAborted(geolocation: Geolocation, signal: AbortSignal): AsyncGenerator<MapPosition> {
+  if (signal.aborted) return;
+  const pending: MapPosition[] = [];
+  let wake: (() => void) | null = null;
+  const stop = geolocation.watchPosition({ accuracy: 'bestForNavigation', distanceFilter: 25 }, (position) => {
+    pending.push(toMapPosition(position));
+    wake?.();
+  });
+  // The generator may be parked waiting for a position when the provider is disposed, where
+  // `return()` would never reach it: the abort both cancels the watch and wakes it up.
+  const onAbort = () => wake?.();
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    while (!signal.aborted) {
+      const next = pending.shift();
+      if (next) {
+        yield next;
+        continue;
+      }
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+    await stop();
+  }
+}
