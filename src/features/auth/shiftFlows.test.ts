@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient } from '../../core/api/createHttpClient.ts';
 import { AuthRepository } from '../../core/auth/authRepository.ts';
@@ -32,7 +32,10 @@ describe('useShiftFlows', () => {
     });
     deps = { auth, location, geolocation: platform.geolocation };
   });
-  afterEach(() => server.close());
+  afterEach(async () => {
+    cleanup();
+    await server.close();
+  });
 
   const shiftCalls = () => server.requests.filter((r) => r.url.startsWith('/api/auth/driver/shift/'));
   /** Holds the next backend answer until release() is called. */

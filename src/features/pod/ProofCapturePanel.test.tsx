@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer, overrideWithValue } from '../../app/container/container.ts';
+import { ProviderScope } from '../../app/container/react.tsx';
+import { envProvider, platformProvider } from '../../app/providers/core.ts';
+import type { ProofResult } from '../../core/proof/proofResult.ts';
+import { PlatformFailure } from '../../platform/failures.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
+import { startLoopbackServer, type LoopbackServer, type RecordedRequest, type Reply } from '../../testing/loopbackServer.ts';
+import { ProofCapturePanel } from './ProofCapturePanel.tsx';
+import type { SignatureController } from './SignaturePadView.tsx';
+import { parseCodCollected, useProofCapture } from './useProofCapture.ts';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+describe('parseCodCollected', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' 40 ', 40],
+    ['.5', 0.5],
+    ['12,5', null],
+    ['12a', null],
+    ['', null],
+    ['   ', null],
+    ['Infinity', null],
+  ])('%j → %s', (text, value) => expect(parseCodCollected(text)).toBe(value));
+});
+
+describe('ProofCapturePanel', () => {
+  let server: LoopbackServer;
+  let platform: MemoryPlatform;
+  let container: ProviderContainer;
+  let reports: ProofResult[];
+  let uploads: number;
+
+  // The backend hands out URLs on the same server; each grant names its own asset.
+  const grant = (r: RecordedRequest): Reply => {
+    if (r.method === 'PUT') return { status: 200 };
+    uploads += 1;
+    return { body: { uploadUrl: `${server.url}/storage/${uploads}`, assetUrl: `https://cdn.test/${uploads}` } };
+  };
+
+  beforeEach(async () => {
+    uploads = 0;
+    reports = [];
+    server = await startLoopbackServer((r) => grant(r));
+    platform = createMemoryPlatform();
+    container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
+        overrideWithValue(platformProvider, platform),
+      ],
+    });
+  });
+  afterEach(async () => {
+    cleanup();
+    container.dispose();
+    await server.close();
+  });
+
+  const show = (expectedCodAmount: number | null = null) =>
+    render(
+      <ProviderScope container={container}>
+        <ProofCapturePanel orderId="A-17" expectedCodAmount={expectedCodAmount} onChange={(p) => reports.push(p)} />
+      </ProviderScope>,
+    );
+  const last = () => reports.at(-1);
+  const puts = () => server.requests.filter((r) => r.method === 'PUT');
+
+  it('without an expected amount there is no COD entry; the code is reported trimmed, blank as absent', async () => {
+    show();
+    expect(screen.queryByLabelText('COD collected')).toBeNull();
+    const code = screen.getByLabelText('Customer OTP or PIN');
+    await userEvent.type(code, ' 4821 ');
+    expect(reports).toHaveLength(6);
+    expect(last()).toMatchObject({ otp: '4821', codCollected: null, photoUrl: null, signatureUrl: null });
+    await userEvent.clear(code);
+    await userEvent.type(code, '   ');
+    expect(last()!.otp).toBeNull();
+  });
+
+  it('every keystroke reports the whole proof, the COD entry read as a decimal number', async () => {
+    show(12.5);
+    expect(screen.getByText('Expected 12.50')).toBeTruthy();
+    await userEvent.type(screen.getByLabelText('Customer OTP or PIN'), '77');
+    const cod = screen.getByLabelText('COD collected');
+    await userEvent.type(cod, '12,5');
+    expect(last()).toMatchObject({ otp: '77', codCollected: null });
+    await userEvent.clear(cod);
+    await userEvent.type(cod, '12.5');
+    expect(last()).toMatchObject({ otp: '77', codCollected: 12.5 });
+  });
+
+  it('a photo is taken from the rear camera, uploaded as JPEG, and marks the button saved', async () => {
+    platform.camera.queue.push({ bytes: JPEG, contentType: 'image/jpeg' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.handler = async (r) => {
+      if (r.method === 'PUT') await held;
+      return grant(r);
+    };
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Add photo' }));
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    // While the upload runs both upload buttons are off, the clear button is not, and text still reports.
+    expect(screen.getByRole('button', { name: 'Add photo' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Save signature' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Clear signature' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await userEvent.type(screen.getByLabelText('Customer OTP or PIN'), '9');
+    release();
+    await screen.findByRole('button', { name: 'Photo saved' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(platform.camera.requests).toEqual([{ maxWidth: 1600, quality: 80, preferRearCamera: true }]);
+    expect(puts()[0]!.headers['content-type']).toBe('image/jpeg');
+    expect(new Uint8Array(puts()[0]!.body)).toEqual(JPEG);
+    expect(last()).toMatchObject({ photoUrl: 'https://cdn.test/1', otp: '9' });
+  });
+
+  it('a retake whose upload does not happen drops the earlier photo', async () => {
+    platform.camera.queue.push({ bytes: JPEG, contentType: 'image/jpeg' }, { bytes: JPEG, contentType: 'image/jpeg' });
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Add photo' }));
+    const saved = await screen.findByRole('button', { name: 'Photo saved' });
+    server.handler = () => ({ body: { assetUrl: 'https://cdn.test/x' } }); // no upload URL
+    await userEvent.click(saved);
+    await screen.findByRole('button', { name: 'Add photo' });
+    expect(last()!.photoUrl).toBeNull();
+  });
+
+  it.each([
+    ['cancels the camera', null],
+    ['is refused the camera', new PlatformFailure('camera access refused')],
+  ])('when the driver %s: busy clears and nothing is reported', async (_, outcome) => {
+    platform.camera.queue.push(outcome);
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Add photo' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add photo' }).hasAttribute('disabled')).toBe(false));
+    expect(reports).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('"Save signature" on an empty pad does nothing at all', async () => {
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Save signature' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('button', { name: 'Save signature' }).hasAttribute('disabled')).toBe(false);
+    expect(reports).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a drawn signature is uploaded as PNG; clearing the pad keeps it saved', async () => {
+    let strokes = true;
+    const pad: { current: SignatureController } = {
+      current: { clear: vi.fn(() => (strokes = false)), toPng: async () => (strokes ? PNG : null) },
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => <ProviderScope container={container}>{children}</ProviderScope>;
+    const { result } = renderHook(() => useProofCapture('A-17', (p) => reports.push(p), pad), { wrapper });
+    act(() => result.current.saveSignature());
+    await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));
+    expect(result.current.busy).toBe(false);
+    expect(puts()[0]!.headers['content-type']).toBe('image/png');
+    expect((server.requests[0]!.json as { key: string }).key).toMatch(/^driver\/proof\/A-17\/.+\.png$/);
+    expect(last()!.signatureUrl).toBe('https://cdn.test/1');
+
+    act(() => result.current.clearSignature());
+    expect(pad.current.clear).toHaveBeenCalledOnce();
+    expect(result.current.signatureUrl).toBe('https://cdn.test/1');
+    act(() => result.current.saveSignature()); // now empty
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reports).toHaveLength(1);
+  });
+});
