@@ -52,7 +52,10 @@ describe('useShiftFlows', () => {
     holdAnswers();
     const { result } = mount();
     expect(result.current).toMatchObject({ open: false, busy: false, message: null });
-    act(() => result.current.openShift());
+    act(() => {
+      result.current.openShift();
+      result.current.openShift(); // a second tap before the disabled button is drawn
+    });
     expect(result.current.busy).toBe(true);
     await waitFor(() => expect(shiftCalls()).toHaveLength(1));
     release!();

@@ -70,8 +70,13 @@ export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
     };
   }, []);
 
+  // Busy as the flows see it: a second tap before the disabled button is drawn starts nothing.
+  const running = useRef(false);
+
   const run = useCallback(
     async (steps: (d: ShiftFlowDeps) => Promise<void>, done: Partial<ShiftFlowState>, failed: string) => {
+      if (running.current) return;
+      running.current = true;
       // The previous message stays until this flow's own result replaces it.
       setState((s) => ({ ...s, busy: true }));
       let fault: { error: unknown } | null = null;
@@ -85,6 +90,7 @@ export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
           fault = { error };
         }
       }
+      running.current = false;
       if (shown.current) setState((s) => ({ ...s, busy: false }));
       if (fault) reportUncaught(fault.error);
     },
