@@ -4,10 +4,12 @@ import { WebBackgroundServiceHost } from './webBackgroundService.ts';
 import { WebCamera } from './webCamera.ts';
 import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
+import { WebConnectivity } from './webConnectivity.ts';
 import { WebDeviceInfo } from './webDeviceInfo.ts';
 import { WebGeolocation } from './webGeolocation.ts';
 import { WebPushMessaging } from './webPushMessaging.ts';
 import { WebSecureStorage } from './webSecureStorage.ts';
+import { WebSqliteFactory } from './webSqlite.ts';
 import { webUuid } from './webUuid.ts';
 
 /** The adapters a browser (and the PWA) runs with. */
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     deviceInfo: new WebDeviceInfo(),
     appInfo: webAppInfo,
     pushMessaging: new WebPushMessaging(),
+    sqlDatabaseFactory: new WebSqliteFactory(),
+    connectivity: new WebConnectivity(),
   };
 }

@@ -1,0 +1,118 @@
+import { StorageFailure } from '../failures.ts';
+import {
+  applySchemaVersion,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlOpenOptions,
+  type SqlRow,
+  type SqlValue,
+} from '../sqlDatabase.ts';
+import type { WorkerAnswer, WorkerRequest } from './webSqliteProtocol.ts';
+
+type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (e: unknown) => void };
+type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * Resolves once the page has painted. The worker and its WASM (about 400 KiB compressed) are
+ * fetched only then, so they never compete with the first screen. A hidden page never paints
+ * (no animation frames), so it starts after a short timer instead.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const start = () => {
+      if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
+      else requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  });
+}
+
+class WorkerConnection implements SqlDatabase {
+  private readonly factory: WebSqliteFactory;
+  private readonly path: string;
+  constructor(factory: WebSqliteFactory, path: string) {
+    this.factory = factory;
+    this.path = path;
+  }
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.factory.call({ op: 'execute', path: this.path, sql, params });
+  }
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.factory.call({ op: 'query', path: this.path, sql, params })).rows ?? [];
+  }
+}
+
+/**
+ * SQLite WASM persisted in the origin private file system, run in a dedicated worker that holds
+ * the origin's database lock. Paths are names inside the VFS, not real directories.
+ */
+export class WebSqliteFactory implements SqlDatabaseFactory {
+  private starting: Promise<Worker> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly connections = new Map<string, Promise<SqlDatabase>>();
+  private readonly whenReady: () => Promise<void>;
+
+  constructor(options: { whenReady?: () => Promise<void> } = {}) {
+    this.whenReady = options.whenReady ?? afterFirstPaint;
+  }
+
+  async databaseDirectory(): Promise<string> {
+    return '/databases';
+  }
+
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    let connection = this.connections.get(path);
+    if (!connection) {
+      connection = (async () => {
+        await this.call({ op: 'open', path });
+        const db = new WorkerConnection(this, path);
+        await applySchemaVersion(db, options);
+        return db;
+      })();
+      this.connections.set(path, connection);
+      connection.catch(() => this.connections.delete(path));
+    }
+    return connection;
+  }
+
+  /** @internal one round trip to the worker. */
+  async call(payload: Payload): Promise<WorkerAnswer & { ok: true }> {
+    const worker = await this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...payload, id } as WorkerRequest);
+    });
+  }
+
+  private start(): Promise<Worker> {
+    this.starting ??= this.whenReady().then(() => {
+      const worker = new Worker(new URL('./webSqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        // A worker that failed to load answers nothing: drop it, so the next call starts afresh.
+        worker.terminate();
+        this.starting = null;
+        this.failAll(new StorageFailure(`The database worker failed: ${event.message || 'it did not load'}`));
+      };
+      return worker;
+    });
+    return this.starting;
+  }
+
+  private answer(answer: WorkerAnswer): void {
+    const waiting = this.pending.get(answer.id);
+    if (!waiting) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer);
+    else waiting.reject(new StorageFailure(answer.message));
+  }
+
+  private failAll(error: StorageFailure): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
