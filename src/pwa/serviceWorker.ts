@@ -1,0 +1,80 @@
+// The service worker, written as one function that the build writes out as /sw.js with this
+// build's version and file list. It runs in the worker's own scope and may use nothing from
+// outside its body (no imports, no closures): the build serialises it with toString().
+
+interface ExtendableEventLike extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface ServiceWorkerScopeLike {
+  readonly location: Location;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+/**
+ * Caches the app shell (every file of the build) and answers from it, so the app starts without
+ * a connection. A new build installs beside the old one and waits: it takes over only when no
+ * page of the old build is open any more (the next start), never under a running page.
+ * Backend requests are never answered from the cache.
+ */
+export function serviceWorkerMain(version: string, files: readonly string[], backendPrefixes: readonly string[]): void {
+  const scope = self as unknown as ServiceWorkerScopeLike;
+  const PREFIX = 'kestrava-shell-';
+  const cacheName = PREFIX + version;
+  const shellFiles = new Set(files);
+
+  scope.addEventListener('install', (event) => {
+    event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll([...files])));
+  });
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((names) => Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== cacheName).map((n) => caches.delete(n)))),
+    );
+  });
+
+  const fromShell = (path: string, request: Request): Promise<Response> =>
+    caches.open(cacheName).then((cache) => cache.match(path)).then((hit) => hit ?? fetch(request));
+
+  scope.addEventListener('fetch', (event) => {
+    const request = event.request;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    if (url.origin !== scope.location.origin) return;
+    if (backendPrefixes.some((p) => url.pathname.startsWith(p))) return;
+    if (request.mode === 'navigate') {
+      // Every route of the app is the same page; the router reads the path.
+      event.respondWith(fromShell('/index.html', request));
+      return;
+    }
+    if (shellFiles.has(url.pathname)) event.respondWith(fromShell(url.pathname, request));
+  });
+}
+
+/** Paths the backend (or the local simulator) serves on the app's own origin. */
+export const backendPathPrefixes: readonly string[] = [
+  '/api/',
+  '/stream-sse/',
+  '/uploads/',
+  '/assets-sim/',
+  '/tiles/',
+  '/__sim',
+];
+
+/** Registers /sw.js once the page has loaded, off the first screen's path. */
+export function registerServiceWorkerMain(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+      // Without a worker the app still runs; it just cannot start offline.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

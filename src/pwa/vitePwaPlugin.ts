@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { contentSecurityPolicy, originList, type CspSettings } from './contentSecurityPolicy.ts';
+import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain } from './serviceWorker.ts';
+
+// Build-only: makes the built site an installable, offline-capable app. Adds the Content
+// Security Policy, the manifest and icon links and the worker registration to index.html,
+// and writes /sw.js with this build's version and the list of every file it ships.
+
+export function cspSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): CspSettings {
+  return {
+    apiOrigin: env['KESTRAVA_API_ORIGIN'] ?? '',
+    streamOrigin: env['KESTRAVA_STREAM_ORIGIN'] ?? '',
+    uploadOrigins: originList(env['KESTRAVA_UPLOAD_ORIGINS']),
+    assetOrigins: originList(env['KESTRAVA_ASSET_ORIGINS']),
+    tileUrl: env['KESTRAVA_TILE_URL'] ?? '',
+  };
+}
+
+function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kestrava-pwa',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        // First in <head>, before any script, so the policy covers the whole page.
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) }, injectTo: 'head-prepend' },
+        { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
+        { tag: 'script', attrs: { type: 'module', src: '/register-sw.js' }, injectTo: 'body' },
+      ],
+    },
+    generateBundle: {
+      // After index.html has been written into the bundle, so it is listed and hashed too.
+      order: 'post',
+      handler(_options, bundle) {
+        this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: `(${registerServiceWorkerMain.toString()})();\n` });
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+          if (fileName.endsWith('.map')) continue;
+          files.push(`/${fileName}`);
+          hash.update(fileName).update(output.type === 'chunk' ? output.code : output.source);
+        }
+        const publicDir = config.publicDir;
+        for (const path of filesUnder(publicDir).sort()) {
+          const url = `/${relative(publicDir, path).split(sep).join('/')}`;
+          files.push(url);
+          hash.update(url).update(readFileSync(path));
+        }
+        files.push('/register-sw.js');
+        const version = hash.digest('hex').slice(0, 16);
+        const source =
+          `// Generated at build time: the app shell of build ${version}.\n` +
+          `(${serviceWorkerMain.toString()})(${JSON.stringify(version)}, ${JSON.stringify(files)}, ${JSON.stringify(backendPathPrefixes)});\n`;
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
+    },
+  };
+}
