@@ -6,7 +6,7 @@ import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
 import type { Platform } from '../platform/platform.ts';
-import { createWebPlatform } from '../platform/web/webPlatform.ts';
+import { choosePlatform } from '../platform/choosePlatform.ts';
 
 /** Builds the container with the start-up overrides and shows DriverApp. */
 export async function runDriverApp(
@@ -16,7 +16,7 @@ export async function runDriverApp(
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(envProvider, env),
-      overrideWithValue(platformProvider, options.platform ?? createWebPlatform()),
+      overrideWithValue(platformProvider, options.platform ?? (await choosePlatform())),
     ],
   });
   const root = options.root ?? document.getElementById('root');

@@ -1,0 +1,98 @@
+package com.kestrava.driver;
+
+import android.Manifest;
+import android.content.Context;
+import android.content.pm.PackageManager;
+import android.os.Build;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+
+/**
+ * What the web app needs from this app that no installed plugin offers: the location sharing
+ * service's configuration, the background location permission, and whether a messaging project
+ * configuration was built in.
+ */
+@CapacitorPlugin(
+    name = "DriverHost",
+    permissions = { @Permission(strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }, alias = DriverHostPlugin.BACKGROUND_LOCATION) }
+)
+public class DriverHostPlugin extends Plugin {
+
+    static final String BACKGROUND_LOCATION = "backgroundLocation";
+
+    @PluginMethod
+    public void configureBackgroundService(PluginCall call) {
+        LocationSharingConfig config;
+        try {
+            config = LocationSharingConfig.fromCall(call);
+        } catch (IllegalArgumentException invalid) {
+            call.reject(invalid.getMessage());
+            return;
+        }
+        Context context = getContext();
+        config.save(context);
+        LocationSharingService.createChannel(context, config);
+        if (Boolean.TRUE.equals(call.getBoolean("autoStart", false))) {
+            try {
+                LocationSharingService.start(context);
+            } catch (RuntimeException refused) {
+                call.reject("The location sharing service could not start", refused);
+                return;
+            }
+        }
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void checkBackgroundLocation(PluginCall call) {
+        resolveBackgroundLocation(call);
+    }
+
+    @PluginMethod
+    public void requestBackgroundLocation(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || getPermissionState(BACKGROUND_LOCATION) == PermissionState.GRANTED) {
+            resolveBackgroundLocation(call);
+        } else {
+            requestPermissionForAlias(BACKGROUND_LOCATION, call, "backgroundLocationAnswered");
+        }
+    }
+
+    @PermissionCallback
+    private void backgroundLocationAnswered(PluginCall call) {
+        resolveBackgroundLocation(call);
+    }
+
+    private void resolveBackgroundLocation(PluginCall call) {
+        String state;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            // Before Android 10 there is no separate background permission: fine location covers it.
+            boolean fine = getContext().checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+            state = fine ? PermissionState.GRANTED.toString() : PermissionState.DENIED.toString();
+        } else {
+            state = getPermissionState(BACKGROUND_LOCATION).toString();
+        }
+        JSObject result = new JSObject();
+        result.put(BACKGROUND_LOCATION, state);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void messagingStatus(PluginCall call) {
+        // The google-services Gradle plugin turns the project configuration into this resource;
+        // without it, asking the messaging library for a token would crash the app.
+        // Looked up in this app's resource package, which differs from the package name when the
+        // application id is overridden at build time.
+        Context context = getContext();
+        String resourcePackage = context.getResources().getResourcePackageName(R.string.location_sharing_channel_name);
+        int appId = context.getResources().getIdentifier("google_app_id", "string", resourcePackage);
+        JSObject result = new JSObject();
+        result.put("configured", appId != 0);
+        call.resolve(result);
+    }
+}

@@ -1,0 +1,43 @@
+import type { CapacitorGlobal } from '@capacitor/core';
+import type { Platform } from '../platform.ts';
+import { systemClock } from '../web/webClock.ts';
+import { webUuid } from '../web/webUuid.ts';
+import { AndroidBackgroundServiceHost } from './androidBackgroundService.ts';
+import { AndroidCamera } from './androidCamera.ts';
+import { AndroidConnectivity } from './androidConnectivity.ts';
+import { AndroidAppInfoSource, AndroidDeviceInfoSource } from './androidDeviceInfo.ts';
+import { AndroidFileBytes } from './androidFileBytes.ts';
+import { AndroidGeolocation } from './androidGeolocation.ts';
+import { AndroidPushMessaging } from './androidPushMessaging.ts';
+import { AndroidSecureStorage } from './androidSecureStorage.ts';
+import { AndroidSqlDatabaseFactory } from './androidSqlDatabase.ts';
+import { AndroidUriLauncher } from './androidUriLauncher.ts';
+import { lazyPlugin } from './plugins.ts';
+
+/** The adapters the app runs with inside the Android shell. Plugins load on first use. */
+export function createAndroidPlatform(): Platform {
+  const host = lazyPlugin(() => import('./driverHost.ts'), (m) => m.DriverHost);
+  const push = lazyPlugin(() => import('@capacitor/push-notifications'), (m) => m.PushNotifications);
+  const geolocation = lazyPlugin(() => import('@capacitor/geolocation'), (m) => m.Geolocation);
+  const bridge = (globalThis as { Capacitor?: Pick<CapacitorGlobal, 'convertFileSrc'> }).Capacitor;
+  return {
+    secureStorage: new AndroidSecureStorage(
+      lazyPlugin(() => import('capacitor-secure-storage-plugin'), (m) => m.SecureStoragePlugin),
+    ),
+    sqlDatabaseFactory: new AndroidSqlDatabaseFactory(
+      lazyPlugin(() => import('@capacitor-community/sqlite'), (m) => m.CapacitorSQLite),
+    ),
+    deviceInfo: new AndroidDeviceInfoSource(lazyPlugin(() => import('@capacitor/device'), (m) => m.Device)),
+    appInfo: new AndroidAppInfoSource(lazyPlugin(() => import('@capacitor/app'), (m) => m.App)),
+    // The web view has WebCrypto and the same clock as a browser.
+    uuid: webUuid,
+    connectivity: new AndroidConnectivity(lazyPlugin(() => import('@capacitor/network'), (m) => m.Network)),
+    geolocation: new AndroidGeolocation({ geolocation, host, notifications: push }),
+    backgroundServiceHost: new AndroidBackgroundServiceHost(host),
+    pushMessaging: new AndroidPushMessaging(push, host),
+    camera: new AndroidCamera(lazyPlugin(() => import('@capacitor/camera'), (m) => m.Camera)),
+    fileBytes: new AndroidFileBytes((path) => bridge?.convertFileSrc(path) ?? path),
+    uriLauncher: new AndroidUriLauncher(lazyPlugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher)),
+    clock: systemClock,
+  };
+}
