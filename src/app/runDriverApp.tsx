@@ -1,3 +1,4 @@
+import './theme/installTheme.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWithValue } from './container/container.ts';

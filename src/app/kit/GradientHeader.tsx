@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { gradients } from '../theme/palette.ts';
+import { useDiagonalGradient } from './gradient.ts';
+import './GradientHeader.css';
+
+export interface GradientHeaderProps {
+  readonly title: string;
+  readonly subtitle: string;
+  /** Shown left of the title: a back or menu button, or a brand mark. */
+  readonly leading?: ReactNode;
+}
+
+/** The dark page header: 156 high including the status bar, bottom corners rounded. */
+export function GradientHeader({ title, subtitle, leading }: GradientHeaderProps) {
+  return (
+    <_GradientHeaderSurface>
+      <_HeaderContent title={title} subtitle={subtitle} leading={leading} />
+    </_GradientHeaderSurface>
+  );
+}
+
+// The underscore keeps the part private; the named function keeps it a component for the hook rules.
+const _GradientHeaderSurface = function GradientHeaderSurface({ children }: { children: ReactNode }) {
+  const { ref, background } = useDiagonalGradient<HTMLElement>(gradients.header);
+  return (
+    <header ref={ref} className="kd-gradient-header" style={{ background }}>
+      {children}
+    </header>
+  );
+};
+
+function _HeaderContent({ title, subtitle, leading }: GradientHeaderProps) {
+  return (
+    <div className="kd-gradient-header__row">
+      {leading != null && <div className="kd-gradient-header__leading">{leading}</div>}
+      <div className="kd-gradient-header__texts">
+        <h1 className="kd-gradient-header__title kd-one-line">{title}</h1>
+        <p className="kd-gradient-header__subtitle kd-two-lines">{subtitle}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { cssColor, type Argb } from '../theme/palette.ts';
+import './labels.css';
+
+export interface StatusPillProps {
+  readonly label: string;
+  /** Tints the fill (12 %) and the border (22 %); the text stays ink navy. */
+  readonly color: Argb;
+}
+
+export function StatusPill({ label, color }: StatusPillProps) {
+  return (
+    <span
+      className="kd-status-pill kd-one-line"
+      style={{ background: cssColor(color, 0.12), borderColor: cssColor(color, 0.22) }}
+    >
+      {label}
+    </span>
+  );
+}

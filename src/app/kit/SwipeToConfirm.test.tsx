@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, resize } from './fakeLayout.ts';
+import { SwipeToConfirm } from './SwipeToConfirm.tsx';
+
+// A 356-wide track leaves 300 px of travel: 79 % is 237 px, 80 % is 240 px.
+const TRACK = 356;
+
+function setup(width = TRACK) {
+  const onConfirm = vi.fn();
+  const view = render(<SwipeToConfirm label="Swipe to accept" onConfirm={onConfirm} />);
+  const knob = screen.getByRole('button', { name: 'Swipe to accept' });
+  act(() => resize(knob.parentElement!, { width }));
+  const knobLeft = () => Number(/translate\((-?[\d.]+)px/.exec(knob.style.transform)?.[1]);
+  const drag = (...moves: number[]) => {
+    let x = 100;
+    fireEvent.pointerDown(knob, { pointerId: 1, clientX: x, isPrimary: true, pointerType: 'touch' });
+    for (const dx of moves) fireEvent.pointerMove(knob, { pointerId: 1, clientX: (x += dx), pointerType: 'touch' });
+  };
+  const release = () => fireEvent.pointerUp(knob, { pointerId: 1, pointerType: 'touch' });
+  return { ...view, onConfirm, knob, knobLeft, drag, release };
+}
+
+describe('SwipeToConfirm', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('below 80 % of the travel runs nothing and glides back to the start', () => {
+    const s = setup();
+    s.drag(237);
+    expect(s.knobLeft()).toBe(4 + 237);
+    s.release();
+    expect(s.onConfirm).not.toHaveBeenCalled();
+    expect(s.knobLeft()).toBe(4);
+  });
+
+  it('at 80 % confirms once, holds the knob at the end for 450 ms ignoring drags, then re-arms', () => {
+    const s = setup();
+    s.drag(240);
+    s.release();
+    expect(s.onConfirm).toHaveBeenCalledTimes(1);
+    expect(s.knobLeft()).toBe(4 + 300);
+
+    // During the pause a new drag and release change nothing and call nothing.
+    s.drag(-200);
+    s.release();
+    act(() => vi.advanceTimersByTime(449));
+    expect(s.knobLeft()).toBe(4 + 300);
+    expect(s.onConfirm).toHaveBeenCalledTimes(1);
+
+    act(() => vi.advanceTimersByTime(1));
+    expect(s.knobLeft()).toBe(4);
+    s.drag(300);
+    s.release();
+    expect(s.onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the knob between 0 and the maximum travel whatever the drag', () => {
+    const s = setup();
+    s.drag(-50);
+    expect(s.knobLeft()).toBe(4);
+    const x = 50; // where the finger is after the first move
+    fireEvent.pointerMove(s.knob, { pointerId: 1, clientX: x + 1000, pointerType: 'touch' });
+    expect(s.knobLeft()).toBe(4 + 300);
+    fireEvent.pointerMove(s.knob, { pointerId: 1, clientX: x + 880, pointerType: 'touch' });
+    expect(s.knobLeft()).toBe(4 + 180);
+  });
+
+  it('re-arms even when the action is still running', () => {
+    const s = setup();
+    s.onConfirm.mockReturnValue(new Promise(() => {}));
+    s.drag(300);
+    s.release();
+    act(() => vi.advanceTimersByTime(450));
+    expect(s.knobLeft()).toBe(4);
+  });
+
+  it('leaving the screen during the pause skips the reset without error', () => {
+    const s = setup();
+    s.drag(300);
+    s.release();
+    s.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('never confirms on a track with no room to travel', () => {
+    const s = setup(56);
+    s.drag(100);
+    s.release();
+    expect(s.onConfirm).not.toHaveBeenCalled();
+    expect(s.knobLeft()).toBe(4);
+  });
+
+  it('a drag the system takes over goes home without confirming', () => {
+    const s = setup();
+    s.drag(290);
+    fireEvent.pointerCancel(s.knob, { pointerId: 1, pointerType: 'touch' });
+    expect(s.onConfirm).not.toHaveBeenCalled();
+    expect(s.knobLeft()).toBe(4);
+  });
+
+  it('a tap on the knob never confirms; keyboard activation does', () => {
+    const s = setup();
+    fireEvent.pointerDown(s.knob, { pointerId: 1, clientX: 10, isPrimary: true, pointerType: 'touch' });
+    s.release();
+    fireEvent.click(s.knob);
+    expect(s.onConfirm).not.toHaveBeenCalled();
+
+    // Enter or Space on a focused button arrives as a click with no press before it.
+    fireEvent.click(s.knob);
+    expect(s.onConfirm).toHaveBeenCalledTimes(1);
+    expect(s.knobLeft()).toBe(4 + 300);
+  });
+});

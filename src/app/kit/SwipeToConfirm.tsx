@@ -1,0 +1,165 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { reportUncaught } from '../container/container.ts';
+import { ChevronRightIcon } from './icons.tsx';
+import './SwipeToConfirm.css';
+
+export interface SwipeToConfirmProps {
+  /** Centred in the track: "Swipe to accept"; the caller passes "Saving..." while busy. */
+  readonly label: string;
+  /** Run once per completed swipe; whatever it returns is not awaited. */
+  readonly onConfirm: () => unknown;
+}
+
+export const KNOB_SIZE = 48;
+export const KNOB_INSET = 4;
+export const CONFIRM_THRESHOLD = 0.8;
+export const CONFIRM_PAUSE_MS = 450;
+
+/** How far the knob can travel on a track of this width (4 px of track kept on each side). */
+export function maxTravel(trackWidth: number): number {
+  return Math.max(0, trackWidth - KNOB_SIZE - 2 * KNOB_INSET);
+}
+
+/**
+ * The slide-to-confirm bar. Only the knob takes the drag (touch, pen or mouse); releasing it
+ * at 80 % of the travel or more runs the action, holds the knob at the end for 450 ms, then
+ * re-arms. Keyboard and screen-reader users activate the knob (Enter, Space, double tap) to
+ * confirm; a pointer tap on it never does.
+ */
+export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
+  const [offset, setOffset] = useState(0);
+  const [confirmed, setConfirmed] = useState(false);
+  const [trackWidth, setTrackWidth] = useState(0);
+  // The drag machine runs on refs: pointer events can outpace renders.
+  const state = useRef({ offset: 0, confirmed: false, travel: 0 });
+  const drag = useRef<{ id: number; lastX: number } | null>(null);
+  const pressedSinceClick = useRef(false);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const action = useRef(onConfirm);
+  useLayoutEffect(() => {
+    action.current = onConfirm;
+  });
+  const hintId = useId();
+
+  const trackRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const measure = () => {
+      state.current.travel = maxTravel(el.clientWidth);
+      setTrackWidth(el.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Leaving the screen during the pause skips the later reset.
+  useEffect(() => () => clearTimeout(resetTimer.current), []);
+
+  const put = (nextOffset: number, nextConfirmed: boolean) => {
+    state.current.offset = nextOffset;
+    state.current.confirmed = nextConfirmed;
+    setOffset(nextOffset);
+    setConfirmed(nextConfirmed);
+  };
+
+  const _updateDrag = (dx: number) => {
+    const s = state.current;
+    if (s.confirmed) return;
+    put(Math.min(Math.max(s.offset + dx, 0), s.travel), false);
+  };
+
+  const confirm = () => {
+    put(state.current.travel, true);
+    try {
+      action.current();
+    } catch (e) {
+      // The bar must re-arm even when the action throws at once.
+      reportUncaught(e);
+    }
+    resetTimer.current = setTimeout(() => put(0, false), CONFIRM_PAUSE_MS);
+  };
+
+  const _finishDrag = () => {
+    const s = state.current;
+    if (s.confirmed) return;
+    const progress = s.travel > 0 ? s.offset / s.travel : 0;
+    if (progress >= CONFIRM_THRESHOLD) confirm();
+    else put(0, false);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    // The knob's drag is its own: a list around it must not start a pull.
+    e.stopPropagation();
+    pressedSinceClick.current = true;
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || drag.current) return;
+    drag.current = { id: e.pointerId, lastX: e.clientX };
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // No capture for this pointer (already gone): moves still arrive while over the knob.
+    }
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.lastX;
+    d.lastX = e.clientX;
+    if (dx !== 0) _updateDrag(dx);
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    if (drag.current?.id !== e.pointerId) return;
+    drag.current = null;
+    _finishDrag();
+  };
+  // A drag taken over by the system (a scroll, a gesture) never confirms: the knob goes home.
+  const onPointerCancel = (e: ReactPointerEvent) => {
+    if (drag.current?.id !== e.pointerId) return;
+    drag.current = null;
+    if (!state.current.confirmed) put(0, false);
+  };
+  const onClick = () => {
+    const fromPointer = pressedSinceClick.current;
+    pressedSinceClick.current = false;
+    if (fromPointer || state.current.confirmed) return;
+    confirm();
+  };
+
+  return (
+    <div ref={trackRef} className="kd-swipe" data-confirmed={confirmed || undefined} data-width={trackWidth}>
+      <span className="kd-swipe__label kd-one-line" aria-hidden="true">
+        {label}
+      </span>
+      <button
+        type="button"
+        className="kd-swipe__knob"
+        aria-label={label}
+        aria-describedby={hintId}
+        style={{ transform: `translate(${KNOB_INSET + offset}px, -50%)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onClick={onClick}
+      >
+        <ChevronRightIcon size={28} color="#ffffff" />
+      </button>
+      <span id={hintId} className="kd-visually-hidden">
+        Slide the knob to the end, or activate it, to confirm.
+      </span>
+      {/* Tells screen-reader users when the caller changes the label ("Saving..."). */}
+      <span className="kd-visually-hidden" aria-live="polite">
+        {label}
+      </span>
+    </div>
+  );
+}
