@@ -1,9 +1,296 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useNavigationType } from 'react-router';
+import { reportUncaught } from '../../app/container/container.ts';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { SwipeToConfirm } from '../../app/kit/SwipeToConfirm.tsx';
+import { paths } from '../../app/paths.ts';
+import { platformProvider } from '../../app/providers/core.ts';
+import { locationServiceProvider } from '../../app/providers/location.ts';
+import { deliveryTaskProvider, taskListProvider, taskRepositoryProvider } from '../../app/providers/tasks.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import { formatDetailAmount } from '../../core/format/amounts.ts';
+import { ProofResult } from '../../core/proof/proofResult.ts';
+import { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { ProofCapturePanel } from '../pod/ProofCapturePanel.tsx';
+import {
+  _formatStatus,
+  _openDirections,
+  _openNavigation,
+  _point,
+  _statusColor,
+  lifecycleStepFor,
+  statusAfter,
+  type LatLng,
+  type LifecycleAction,
+} from './deliveryRules.ts';
+import { ArrowBackIcon, DirectionsIcon, InfoOutlinedIcon, NavigationIcon } from './icons.ts';
+import { runLifecycleAction } from './lifecycleActions.ts';
+import './delivery.css';
+
+// Leaflet comes with the map only, so opening an order does not wait for it.
+const TaskRouteMap = lazy(() => import('./TaskRouteMap.tsx'));
+
+/**
+ * One task worked through its lifecycle: accept, mark picked up, mark delivered, each by one
+ * swipe. After an action the screen shows the status it leads to at once (also offline), then
+ * reloads the task and shows what the backend says; a reload that fails changes nothing.
+ */
 export function DeliveryDetailScreen({ orderId }: { orderId: string }) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const navigationType = useNavigationType();
+  const loaded = useWatch(deliveryTaskProvider(orderId));
+
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  /** The status an action led to, shown until a reload brings the backend's own. */
+  const [movedTo, setMovedTo] = useState<string | null>(null);
+  // Replaced on every report of the panel, without a rebuild.
+  const proof = useRef<ProofResult>(ProofResult.empty);
+  // Set within the confirming swipe itself: a second confirmation before the rebuild does nothing.
+  const running = useRef(false);
+  // Each action's reload may only settle the status if no later action has moved it again.
+  const actionCount = useRef(0);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onProof = useCallback((next: ProofResult) => {
+    proof.current = next;
+  }, []);
+
+  const goBack = () => {
+    // The browser router numbers its entries; the memory router (tests) only says it pushed.
+    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+    const canPop = navigationType === 'PUSH' || (typeof idx === 'number' && idx > 0);
+    if (canPop) void navigate(-1);
+    else void navigate(paths.queue, { replace: true });
+  };
+
+  const reload = (count: number) => {
+    const ignore = (error: unknown) => {
+      // Offline or failing, the task on screen stays; a fault is still reported.
+      if (!isRecoverable(error)) reportUncaught(error);
+    };
+    container.refresh(taskListProvider).catch(ignore);
+    container.refresh(deliveryTaskProvider(orderId)).then(() => {
+      if (shown.current && actionCount.current === count) setMovedTo(null);
+    }, ignore);
+  };
+
+  const _runAction = async (task: DeliveryTask, action: LifecycleAction) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const outcome = await runLifecycleAction(
+        { tasks: container.read(taskRepositoryProvider), location: container.read(locationServiceProvider) },
+        action,
+        task.orderId,
+        proof.current,
+      );
+      if (!shown.current) return;
+      setMessage(outcome.message);
+      if (!outcome.saved) return;
+      const count = ++actionCount.current;
+      if (action === 'deliver') {
+        reload(count);
+        void navigate(paths.queue, { replace: true });
+        return;
+      }
+      setMovedTo(statusAfter[action]);
+      reload(count);
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const openDirections = async (task: DeliveryTask) => {
+    const problem = await _openDirections(container.read(platformProvider).uriLauncher, task);
+    if (problem !== null && shown.current) setMessage(problem);
+  };
+  const openNavigation = (point: LatLng) => {
+    void _openNavigation(container.read(platformProvider).uriLauncher, point);
+  };
+
+  let body: ReactNode;
+  if (loaded.hasValue && loaded.value) {
+    // A reload keeps the earlier task on screen, and so does a reload that failed.
+    const task = movedTo === null ? loaded.value : new DeliveryTask({ ...loaded.value, status: movedTo });
+    body = (
+      <_TaskView
+        task={task}
+        busy={busy}
+        message={message}
+        onProof={onProof}
+        onAction={(action) => void _runAction(task, action)}
+        onDirections={() => void openDirections(task)}
+        onNavigate={openNavigation}
+      />
+    );
+  } else if (loaded.status === 'error') {
+    body = <p className="kd-delivery-state kd-delivery-state--failed">Could not load delivery task</p>;
+  } else {
+    body = (
+      <div className="kd-delivery-state">
+        <span className="kd-spinner" role="progressbar" aria-label="Loading delivery task" />
+      </div>
+    );
+  }
+
   return (
-    <main data-screen="DeliveryDetailScreen">
-      <h1>DeliveryDetailScreen</h1>
-      <p data-testid="order-id">{orderId}</p>
-    </main>
+    <BrandScaffold
+      title={`Order ${orderId}`}
+      subtitle="Delivery detail"
+      leading={
+        <button type="button" className="kd-header-icon-button" aria-label="Back" title="Back" onClick={goBack}>
+          <ArrowBackIcon size={24} color="#FFFFFF" />
+        </button>
+      }
+    >
+      <div data-screen="DeliveryDetailScreen" className="kd-delivery-body">
+        {body}
+      </div>
+    </BrandScaffold>
+  );
+}
+
+interface TaskViewProps {
+  readonly task: DeliveryTask;
+  readonly busy: boolean;
+  readonly message: string | null;
+  readonly onProof: (proof: ProofResult) => void;
+  readonly onAction: (action: LifecycleAction) => void;
+  readonly onDirections: () => void;
+  readonly onNavigate: (point: LatLng) => void;
+}
+
+/** The loaded task: map, customer, route, items and total, proof, message, the one action. */
+function _TaskView(h: TaskViewProps) {
+  const { task } = h;
+  const dropoff = _point(task.dropoffLat, task.dropoffLng);
+  const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
+  return (
+    <div className="kd-delivery-scroll">
+      <div className="kd-delivery-column">
+        <BrandCard padding={4}>
+          <div className="kd-delivery-map">
+            <Suspense fallback={<div className="kd-delivery-map__placeholder" />}>
+              <TaskRouteMap task={task} driverPosition={null} fullScreen={false} />
+            </Suspense>
+          </div>
+        </BrandCard>
+
+        <BrandCard padding={18}>
+          <div className="kd-delivery-card">
+            <SectionHeader
+              title="Customer"
+              trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}
+            />
+            <p className="kd-delivery-customer">{task.customerName}</p>
+            <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>
+          </div>
+        </BrandCard>
+
+        <BrandCard padding={18}>
+          <div className="kd-delivery-card">
+            <SectionHeader title="Route" />
+            <div className="kd-delivery-timeline">
+              <RouteTimeline
+                first={{
+                  title: 'Pickup',
+                  detail: task.branchId === null ? 'Pickup location pending' : `Branch ${task.branchId}`,
+                  status: pickupPinned ? 'Pinned' : 'Pending',
+                }}
+                second={{
+                  title: 'Dropoff',
+                  detail: task.address ?? 'Address pending',
+                  status: task.promisedAt ?? 'ETA pending',
+                }}
+              />
+            </div>
+            <button type="button" className="kd-delivery-directions" onClick={h.onDirections}>
+              <DirectionsIcon size={20} />
+              <span>Get directions</span>
+            </button>
+          </div>
+        </BrandCard>
+
+        <BrandCard padding={18}>
+          <div className="kd-delivery-card">
+            <SectionHeader title="Items" trailing={<span className="kd-delivery-count">{task.items.length} lines</span>} />
+            {task.items.length === 0 ? (
+              <p className="kd-delivery-no-items">No item lines attached</p>
+            ) : (
+              <ul className="kd-delivery-items">
+                {task.items.map((item, index) => (
+                  <li key={index} className="kd-delivery-item">
+                    <span className="kd-delivery-item__badge">{item.quantity}x</span>
+                    <span className="kd-delivery-item__texts">
+                      <span className="kd-delivery-item__name">{item.name}</span>
+                      {item.notes !== null && <span className="kd-delivery-item__notes">{item.notes}</span>}
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <div className="kd-delivery-divider" role="separator" />
+            <div className="kd-delivery-total">
+              <span className="kd-delivery-total__label">COD total</span>
+              <span className="kd-delivery-total__amount">{formatDetailAmount(task.codAmount, task.currency)}</span>
+            </div>
+          </div>
+        </BrandCard>
+
+        <BrandCard padding={0} className="kd-delivery-proof">
+          <ProofCapturePanel orderId={task.orderId} expectedCodAmount={task.codAmount} onChange={h.onProof} />
+        </BrandCard>
+
+        {h.message !== null && (
+          <BrandCard padding={18}>
+            <div className="kd-delivery-message" role="status">
+              <InfoOutlinedIcon size={20} color="var(--kd-primary-blue)" />
+              <span>{h.message}</span>
+            </div>
+          </BrandCard>
+        )}
+
+        {_buildLifecycleAction(task, h)}
+
+        {dropoff !== null && <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />}
+      </div>
+    </div>
+  );
+}
+
+function _buildLifecycleAction(task: DeliveryTask, h: TaskViewProps) {
+  const step = lifecycleStepFor(task.status);
+  if (step.kind === 'completed') {
+    return (
+      <BrandCard padding={18}>
+        <p className="kd-delivery-completed">Delivery completed</p>
+      </BrandCard>
+    );
+  }
+  return _swipeAction(step.label, () => h.onAction(step.action), h.busy, step.action);
+}
+
+/** Dimmed and deaf to every touch while an action runs; a fresh bar for each step. */
+function _swipeAction(label: string, action: () => void, busy: boolean, key: string) {
+  return (
+    <div key={key} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} inert={busy} aria-busy={busy}>
+      <SwipeToConfirm label={busy ? 'Saving...' : label} onConfirm={action} />
+    </div>
   );
 }

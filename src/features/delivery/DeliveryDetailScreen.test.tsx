@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
+import { PlatformFailure } from '../../platform/failures.ts';
+import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
+import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
+
+let sim: SimProcess;
+let h: ScreenHarness;
+beforeAll(async () => {
+  sim = await SimProcess.start();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await sim.reset();
+  h = await screenHarness(sim);
+});
+afterEach(() => {
+  cleanup();
+  h.dispose();
+});
+
+function openDetail(orderId: string) {
+  return renderRoutes(
+    h,
+    [{ path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} /> }, landing('/queue', 'orders tab')],
+    `/delivery/${encodeURIComponent(orderId)}`,
+  );
+}
+
+const knob = (name: string | RegExp) => screen.getByRole('button', { name });
+const swipe = async (name: string) => {
+  fireEvent.click(await screen.findByRole('button', { name }));
+};
+const lifecyclePosts = async (orderId: string) =>
+  (await sim.requests(`/api/driver/tasks/${orderId}/`)).filter((r) => r.method === 'POST');
+const queued = async () => (await h.container.read(offlineDatabaseProvider).listOutbox()).map((i) => [i.action, i.path]);
+
+describe('the loaded task', () => {
+  it('shows customer, route, items, cash total and the first swipe', async () => {
+    openDetail('A-1001');
+    expect((await screen.findAllByText('Mona Adel')).length).toBeGreaterThan(0);
+    expect(screen.getByText('Order A-1001')).toBeTruthy();
+    expect(screen.getByText('+20 100 555 0111')).toBeTruthy();
+    expect(screen.getByText('Branch B1')).toBeTruthy();
+    expect(screen.getByText('Pinned')).toBeTruthy();
+    expect(screen.getByText('14 Talaat Harb St, Downtown, Cairo')).toBeTruthy();
+    expect(screen.getByText('2 lines')).toBeTruthy();
+    expect(screen.getByText('2x')).toBeTruthy();
+    expect(screen.getByText('Extra')).toBeTruthy();
+    expect(screen.getByText('EGP 245.50')).toBeTruthy();
+    expect(screen.getByText('Assigned')).toBeTruthy();
+    expect(screen.getByLabelText('COD collected')).toBeTruthy();
+    expect(knob('Swipe to accept')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Navigate' })).toBeTruthy();
+  });
+
+  it('shows the fallbacks of a task without phone, address, items or cash', async () => {
+    await sim.addTask({ orderId: 'Z-1', customerName: 'Bare', riderId: h.session.rider.id, status: 'Delivered' });
+    openDetail('Z-1');
+    expect(await screen.findByText('Bare', { selector: '.kd-delivery-customer' })).toBeTruthy();
+    expect(screen.getByText('Phone pending')).toBeTruthy();
+    expect(screen.getByText('Address pending')).toBeTruthy();
+    expect(screen.getByText('0 lines')).toBeTruthy();
+    expect(screen.getByText('No item lines attached')).toBeTruthy();
+    expect(screen.getByText('Not collected')).toBeTruthy();
+    expect(screen.queryByLabelText('COD collected')).toBeNull();
+    expect(screen.getByText('Delivery completed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Swipe/ })).toBeNull();
+  });
+
+  it('says so when the task cannot be loaded, and the back button still leads to the orders tab', async () => {
+    openDetail('NO-SUCH-ORDER');
+    expect(await screen.findByText('Could not load delivery task')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByTestId('landed')).toBeTruthy();
+  });
+});
+
+describe('the road of one delivery', () => {
+  it('accepts, picks up and delivers, offering each next swipe at once', async () => {
+    openDetail('A-1001');
+    await swipe('Swipe to accept');
+    expect(knob('Saving...')).toBeTruthy();
+    expect(await screen.findByText('Task accepted.')).toBeTruthy();
+    expect(knob('Swipe to mark picked up')).toBeTruthy();
+    expect(screen.getByText('Accepted')).toBeTruthy();
+    // The watch runs for this order.
+    expect(h.platform.geolocation.watches.size).toBe(1);
+
+    await swipe('Swipe to mark picked up');
+    expect(await screen.findByText('Pickup marked.')).toBeTruthy();
+    expect(await screen.findByText('Picked Up')).toBeTruthy();
+
+    await swipe('Swipe to mark delivered');
+    expect(await screen.findByTestId('landed')).toBeTruthy();
+    expect(h.platform.geolocation.watches.size).toBe(0);
+
+    const posts = await lifecyclePosts('A-1001');
+    expect(posts.map((r) => [r.path, r.body])).toEqual([
+      ['/api/driver/tasks/A-1001/accept', '{}'],
+      ['/api/driver/tasks/A-1001/pickup', '{}'],
+      ['/api/driver/tasks/A-1001/deliver', '{}'],
+    ]);
+    expect((await sim.task('A-1001'))?.['status']).toBe('delivered');
+  });
+
+  it('sends the proof typed into the panel with the deliver request', async () => {
+    await sim.setStatus('A-1001', 'pickedUp');
+    openDetail('A-1001');
+    fireEvent.change(await screen.findByLabelText('Customer OTP or PIN'), { target: { value: ' 4821 ' } });
+    fireEvent.change(screen.getByLabelText('COD collected'), { target: { value: '245.5' } });
+    await swipe('Swipe to mark delivered');
+    await screen.findByTestId('landed');
+    expect(JSON.parse((await lifecyclePosts('A-1001'))[0]?.body ?? 'null')).toEqual({ otp: '4821', codCollected: 245.5 });
+  });
+
+  it('runs one action for a second swipe made while the first is saving', async () => {
+    await sim.hang('/api/driver/tasks/A-1001/accept');
+    openDetail('A-1001');
+    await swipe('Swipe to accept');
+    await waitFor(async () => expect(await sim.faults()).toHaveLength(0));
+    // The bar re-arms itself after its pause; the screen must still refuse it.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    fireEvent.click(knob('Saving...'));
+    await sim.release();
+    expect(await screen.findByText('Task accepted.')).toBeTruthy();
+    // The reload that follows the action comes after any second post would have.
+    const reloaded = async () => (await sim.requests('/api/driver/tasks/A-1001')).at(-1)?.method === 'GET';
+    await waitFor(async () => expect(await reloaded()).toBe(true));
+    expect(await lifecyclePosts('A-1001')).toHaveLength(1);
+  });
+});
+
+it('shows the status the backend holds once the reload answers', async () => {
+  // A refused accept is queued like any transport failure; the backend still says assigned.
+  await sim.fail('/api/driver/tasks/A-1001/accept', 409);
+  openDetail('A-1001');
+  await swipe('Swipe to accept');
+  expect(await screen.findByText('Task accepted.')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+  expect(screen.getByText('Assigned')).toBeTruthy();
+  expect(await queued()).toEqual([['accept', '/api/driver/tasks/A-1001/accept']]);
+});
+
+describe('when the backend cannot be reached', () => {
+  it('queues the action, shows it as done and offers the next swipe', async () => {
+    openDetail('A-1001');
+    await screen.findByRole('button', { name: 'Swipe to accept' });
+    await sim.fail('/api/*', 503, { always: true });
+    await swipe('Swipe to accept');
+    expect(await screen.findByText('Task accepted.')).toBeTruthy();
+    expect(knob('Swipe to mark picked up')).toBeTruthy();
+    await swipe('Swipe to mark picked up');
+    expect(await screen.findByText('Pickup marked.')).toBeTruthy();
+    expect(knob('Swipe to mark delivered')).toBeTruthy();
+    expect(await queued()).toEqual([
+      ['accept', '/api/driver/tasks/A-1001/accept'],
+      ['pickup', '/api/driver/tasks/A-1001/pickup'],
+    ]);
+  });
+
+  it('says the update was not saved when it could be neither sent nor queued, and lets the driver retry', async () => {
+    openDetail('A-1001');
+    await screen.findByRole('button', { name: 'Swipe to accept' });
+    await sim.fail('/api/driver/tasks/A-1001/accept', 503);
+    await (await h.container.read(offlineDatabaseProvider).database).execute('DROP TABLE outbox');
+    await swipe('Swipe to accept');
+    expect(await screen.findByText('Could not save this update. Try again.')).toBeTruthy();
+    expect(knob('Swipe to accept')).toBeTruthy();
+    expect(screen.getByText('Assigned')).toBeTruthy();
+    expect(h.platform.geolocation.watches.size).toBe(0);
+  });
+
+  it('reports the accept as done when only the location watch fails to start', async () => {
+    h.platform.geolocation.requestPermission = async () => {
+      throw new PlatformFailure('location unavailable');
+    };
+    openDetail('A-1001');
+    await swipe('Swipe to accept');
+    expect(await screen.findByText('Task accepted.')).toBeTruthy();
+    expect(knob('Swipe to mark picked up')).toBeTruthy();
+  });
+});
+
+describe('directions and navigation', () => {
+  it('opens directions to the dropoff coordinates, and says so when no app takes them', async () => {
+    openDetail('A-1001');
+    fireEvent.click(await screen.findByRole('button', { name: 'Get directions' }));
+    expect(await screen.findByText('Could not open Google Maps.')).toBeTruthy();
+    h.platform.uriLauncher.openable.add('https:');
+    h.platform.uriLauncher.openable.add('google.navigation:');
+    fireEvent.click(screen.getByRole('button', { name: 'Get directions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Navigate' }));
+    await waitFor(() => expect(h.platform.uriLauncher.launched).toHaveLength(2));
+    expect(h.platform.uriLauncher.launched.map((l) => l.uri)).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=30.0489,31.2404&travelmode=driving',
+      'google.navigation:q=30.0489,31.2404',
+    ]);
+    expect(within(document.body).queryAllByRole('status')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,60 @@
+import { reportUncaught } from '../../app/container/container.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import type { ProofResult } from '../../core/proof/proofResult.ts';
+import type { DeliverInputs } from '../../core/tasks/taskRepository.ts';
+import { actionMessages, type LifecycleAction } from './deliveryRules.ts';
+
+/** What a lifecycle action calls: the task repository's three posts and the location watch. */
+export interface LifecycleDeps {
+  readonly tasks: {
+    accept(orderId: string): Promise<void>;
+    pickup(orderId: string): Promise<void>;
+    deliver(orderId: string, inputs: DeliverInputs): Promise<void>;
+  };
+  readonly location: {
+    startWatch(options?: { orderId?: string }): Promise<void>;
+    stopWatch(): Promise<void>;
+  };
+}
+
+export const unsavedMessage = 'Could not save this update. Try again.';
+
+export type LifecycleOutcome =
+  /** Posted, or queued for replay: the task moved on. */
+  | { readonly saved: true; readonly message: string }
+  /** Neither posted nor stored: the driver must try again. */
+  | { readonly saved: false; readonly message: string };
+
+/**
+ * Runs one lifecycle action. The repository completes once the request is posted or queued
+ * and throws only when it could do neither, so only that failure is reported as unsaved; the
+ * location watch that follows is bookkeeping and cannot undo an update that went through.
+ */
+export async function runLifecycleAction(
+  deps: LifecycleDeps,
+  action: LifecycleAction,
+  orderId: string,
+  proof: ProofResult,
+): Promise<LifecycleOutcome> {
+  try {
+    if (action === 'accept') await deps.tasks.accept(orderId);
+    else if (action === 'pickup') await deps.tasks.pickup(orderId);
+    else
+      await deps.tasks.deliver(orderId, {
+        codCollected: proof.codCollected,
+        otp: proof.otp,
+        proofPhotoUrl: proof.photoUrl,
+        signatureUrl: proof.signatureUrl,
+      });
+  } catch (error) {
+    if (!isRecoverable(error)) reportUncaught(error);
+    return { saved: false, message: unsavedMessage };
+  }
+  try {
+    if (action === 'accept') await deps.location.startWatch({ orderId });
+    else if (action === 'deliver') await deps.location.stopWatch();
+  } catch (error) {
+    if (!isRecoverable(error)) reportUncaught(error);
+  }
+  return { saved: true, message: actionMessages[action] };
+}
