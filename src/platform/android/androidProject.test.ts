@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { routePatterns } from '../../app/paths.ts';
+import { DATABASE_FILE } from '../../core/offline/offlineDatabase.ts';
 import { pluginDatabaseName } from './androidSqlDatabase.ts';
 
 // The Android project repeats a few names the web code owns; these checks keep them in step.
@@ -21,14 +22,18 @@ describe('the Android project', () => {
   });
 
   it('keeps the secure store and the outbox database out of backups and device transfers', () => {
-    const outbox = `${pluginDatabaseName('/databases', '/databases/kestrava_driver.db')}SQLite.db`;
-    for (const rules of [read('main/res/xml/backup_rules.xml'), read('main/res/xml/data_extraction_rules.xml')]) {
-      const excluded = attributes(rules, 'exclude', 'path');
-      expect(excluded).toContain('cap_sec.xml');
-      expect(excluded).toContain(outbox);
-      expect(excluded).toContain(`${outbox}-wal`);
+    const outbox = `${pluginDatabaseName('/databases', `/databases${DATABASE_FILE}`)}SQLite.db`;
+    const extraction = read('main/res/xml/data_extraction_rules.xml');
+    const sections = [
+      read('main/res/xml/backup_rules.xml'),
+      extraction.slice(extraction.indexOf('<cloud-backup>'), extraction.indexOf('</cloud-backup>')),
+      extraction.slice(extraction.indexOf('<device-transfer>'), extraction.indexOf('</device-transfer>')),
+    ];
+    for (const rules of sections) {
+      expect(attributes(rules, 'exclude', 'path')).toEqual(
+        expect.arrayContaining(['cap_sec.xml', outbox, `${outbox}-journal`, `${outbox}-wal`]),
+      );
     }
-    expect(read('main/res/xml/data_extraction_rules.xml').match(/<exclude /g)?.length).toBe(10);
   });
 
   it('allows cleartext only in debug builds and only to the local simulator', () => {
