@@ -30,7 +30,9 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(handler: Handler = () => ({ status: 200, body: {} })): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  handler: Handler = () => ({ status: 200, body: {} }),
+): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
   const state = { handler };
   const server: Server = createServer((req, res) => {
@@ -57,7 +59,13 @@ export async function startLoopbackServer(handler: Handler = () => ({ status: 20
       } catch {
         json = undefined;
       }
-      const recorded: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, json };
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        json,
+      };
       requests.push(recorded);
       void Promise.resolve(state.handler(recorded)).then(
         (reply) => {

@@ -11,7 +11,10 @@ export function driverBackgroundStart(service: BackgroundServiceInstance): void 
   // Making plug-ins usable in the service's own context is the host's job: it hands over a
   // ready instance, so all that is left is the notification (not waited for).
   if (service.kind === 'android') {
-    void service.setForegroundNotificationInfo?.({ title: LOCATION_NOTIFICATION_TITLE, content: LOCATION_NOTIFICATION_TEXT });
+    void service.setForegroundNotificationInfo?.({
+      title: LOCATION_NOTIFICATION_TITLE,
+      content: LOCATION_NOTIFICATION_TEXT,
+    });
   }
 }
 

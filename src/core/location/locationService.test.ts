@@ -45,7 +45,12 @@ describe('isReportDue', () => {
 class RecordingOutbox implements LocationOutbox {
   readonly items: { action: string; orderId: string | null; path: string; payload: Record<string, unknown> }[] = [];
   failing: Error | null = null;
-  async enqueue(action: 'location', orderId: string | null, path: string, payload: Record<string, unknown>): Promise<void> {
+  async enqueue(
+    action: 'location',
+    orderId: string | null,
+    path: string,
+    payload: Record<string, unknown>,
+  ): Promise<void> {
     if (this.failing) throw this.failing;
     this.items.push({ action, orderId, path, payload });
   }
@@ -68,7 +73,13 @@ describe('LocationService', () => {
   afterEach(() => server.close());
 
   const service = (baseUrl = server.url) =>
-    new LocationService({ http: createHttpClient({ baseUrl, clock: systemClock }), outbox, geolocation, backgroundHost: host, clock });
+    new LocationService({
+      http: createHttpClient({ baseUrl, clock: systemClock }),
+      outbox,
+      geolocation,
+      backgroundHost: host,
+      clock,
+    });
   const reports = () => server.requests.filter((r) => r.url === '/api/driver/location');
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -79,7 +90,9 @@ describe('LocationService', () => {
     await s.sendPosition(memoryPosition(30.0444, 31.2357, { accuracy: 4.5, heading: 90, speed: 7.25 }), null);
     expect(reports()).toHaveLength(1);
     expect(reports()[0]!.method).toBe('POST');
-    expect(reports()[0]!.body.toString()).toBe('{"lat":30.0444,"lng":31.2357,"accuracy":4.5,"heading":90,"speed":7.25}');
+    expect(reports()[0]!.body.toString()).toBe(
+      '{"lat":30.0444,"lng":31.2357,"accuracy":4.5,"heading":90,"speed":7.25}',
+    );
   });
 
   it('tags every report of a watch with its order id; a second watch replaces the first', async () => {

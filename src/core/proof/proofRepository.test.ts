@@ -11,7 +11,12 @@ import { ProofRepository, proofObjectKey, type ProofOutbox } from './proofReposi
 class RecordingOutbox implements ProofOutbox {
   readonly items: { action: string; orderId: string | null; path: string; payload: Record<string, unknown> }[] = [];
   failing: Error | null = null;
-  async enqueue(action: 'proofPending', orderId: string | null, path: string, payload: Record<string, unknown>): Promise<void> {
+  async enqueue(
+    action: 'proofPending',
+    orderId: string | null,
+    path: string,
+    payload: Record<string, unknown>,
+  ): Promise<void> {
     if (this.failing) throw this.failing;
     this.items.push({ action, orderId, path, payload });
   }
@@ -56,7 +61,11 @@ describe('ProofRepository.uploadProof', () => {
   });
   const repository = (baseUrl = api.url) =>
     new ProofRepository({
-      http: createHttpClient({ baseUrl, clock: systemClock, interceptors: [new AuthInterceptor(new SessionStore(secure))] }),
+      http: createHttpClient({
+        baseUrl,
+        clock: systemClock,
+        interceptors: [new AuthInterceptor(new SessionStore(secure))],
+      }),
       outbox,
       uuid: new SequentialUuid(),
     });
@@ -99,7 +108,8 @@ describe('ProofRepository.uploadProof', () => {
     ['nothing without an upload URL', { uploadUrl: undefined }, null],
     ['nothing for an empty answer', null, null],
   ])('%s', async (_, answer, expected) => {
-    api.handler = () => (answer === null ? { status: 200, body: '', headers: { 'content-type': 'application/json' } } : grant(answer));
+    api.handler = () =>
+      answer === null ? { status: 200, body: '', headers: { 'content-type': 'application/json' } } : grant(answer);
     await expect(repository().uploadProof(IMAGE, 'image/jpeg', 'jpg', 'A-17')).resolves.toBe(expected);
     expect(storage.requests).toHaveLength(expected === null ? 0 : 1);
     expect(outbox.items).toEqual([]);
@@ -118,8 +128,17 @@ describe('ProofRepository.uploadProof', () => {
   it.each([
     ['the backend cannot be reached', async () => ({ base: await closedPort() })],
     ['the storage refuses the PUT', async () => ((storage.handler = () => ({ status: 403 })), {})],
-    ['the storage cannot be reached', async () => ((api.handler = async () => ({ body: { uploadUrl: `${await closedPort()}/put`, assetUrl: 'https://a' } })), {})],
-    ['the upload URL is not absolute', async () => ((api.handler = () => ({ body: { uploadUrl: '/put', assetUrl: 'https://a' } })), {})],
+    [
+      'the storage cannot be reached',
+      async () => (
+        (api.handler = async () => ({ body: { uploadUrl: `${await closedPort()}/put`, assetUrl: 'https://a' } })),
+        {}
+      ),
+    ],
+    [
+      'the upload URL is not absolute',
+      async () => ((api.handler = () => ({ body: { uploadUrl: '/put', assetUrl: 'https://a' } })), {}),
+    ],
   ])('when %s: nothing, and one proofPending item without the image', async (_, arrange) => {
     const { base } = (await arrange()) as { base?: string };
     await expect(repository(base).uploadProof(IMAGE, 'image/jpeg', 'jpg', 'A-17')).resolves.toBeNull();
@@ -133,6 +152,8 @@ describe('ProofRepository.uploadProof', () => {
 
   it('a failing outbox write reaches the caller', async () => {
     outbox.failing = new Error('disk full');
-    await expect(repository(await closedPort()).uploadProof(IMAGE, 'image/png', 'png', 'A-17')).rejects.toThrow('disk full');
+    await expect(repository(await closedPort()).uploadProof(IMAGE, 'image/png', 'png', 'A-17')).rejects.toThrow(
+      'disk full',
+    );
   });
 });

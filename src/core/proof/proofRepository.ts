@@ -8,7 +8,12 @@ export const PROOF_KEY_PREFIX = 'driver/proof/';
 
 /** The one outbox call this repository makes; the outbox repository satisfies it. */
 export interface ProofOutbox {
-  enqueue(action: 'proofPending', orderId: string | null, path: string, payload: Record<string, unknown>): Promise<unknown>;
+  enqueue(
+    action: 'proofPending',
+    orderId: string | null,
+    path: string,
+    payload: Record<string, unknown>,
+  ): Promise<unknown>;
 }
 
 export interface ProofRepositoryDeps {
@@ -40,7 +45,12 @@ export class ProofRepository {
    * Uploads one image and completes with its public URL, or null when the upload did not happen.
    * A transport failure queues the upload-URL request (never the bytes) and completes with null.
    */
-  async uploadProof(bytes: Uint8Array, contentType: string, extension: string, orderId: string): Promise<string | null> {
+  async uploadProof(
+    bytes: Uint8Array,
+    contentType: string,
+    extension: string,
+    orderId: string,
+  ): Promise<string | null> {
     const key = proofObjectKey(orderId, this.deps.uuid.v4(), extension);
     try {
       const answer = await this.deps.http.post(UPLOAD_URL_PATH, { body: { key, contentType } });
@@ -82,7 +92,11 @@ export class ProofRepository {
     // The body is not read; drop it so the connection is freed.
     void response.body?.cancel().catch(() => {});
     if (response.status < 200 || response.status > 299) {
-      throw new TransportFailure('badResponse', request, { status: response.status, headers: response.headers, data: null });
+      throw new TransportFailure('badResponse', request, {
+        status: response.status,
+        headers: response.headers,
+        data: null,
+      });
     }
   }
 }

@@ -1,8 +1,87 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { reportUncaught } from '../../app/container/container.ts';
+import { useContainer } from '../../app/container/react.tsx';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { paths } from '../../app/paths.ts';
+import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { palette } from '../../app/theme/palette.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import { shiftFlowDeps, useShiftFlows } from './shiftFlows.ts';
+import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
+import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
+import './ShiftScreen.css';
+
+const PlayCircleIcon = symbolIcon(playCircleSvg);
+const StopCircleIcon = symbolIcon(stopCircleSvg);
+
+/** Opens and closes the driver's shift; the way to the queue and the logout. */
 export function ShiftScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const deps = useCallback(() => shiftFlowDeps(container), [container]);
+  const { open, busy, message, openShift, closeShift } = useShiftFlows(deps);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      await container.read(authRepositoryProvider).logout();
+    } catch (error) {
+      // The stored session is gone whatever the backend heard, so the flow still ends at pairing;
+      // only a fault is worth reporting, not an offline logout.
+      if (!isRecoverable(error)) reportUncaught(error);
+    }
+    container.invalidate(authStateProvider);
+    if (shown.current) void navigate(paths.pair);
+  }, [container, navigate]);
+
   return (
-    <main data-screen="ShiftScreen">
-      <h1>ShiftScreen</h1>
-    </main>
+    <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Manage your shift availability.">
+      <div className="kd-shift" data-screen="ShiftScreen">
+        <BouncyScroll className="kd-shift__list" aria-label="Shift">
+          <BrandCard padding={20} className="kd-shift__card">
+            <SectionHeader
+              title="Driver availability"
+              trailing={
+                <StatusPill label={open ? 'Open' : 'Closed'} color={open ? palette.primaryBlue : palette.grey} />
+              }
+            />
+            <p className="kd-shift__status">
+              {open ? 'Your shift is open.' : 'Open your shift to receive dispatch work.'}
+            </p>
+            {message !== null && (
+              <p className="kd-shift__message" role="status">
+                {message}
+              </p>
+            )}
+            <div className="kd-shift__action">
+              {open ? (
+                <GradientButton label="Close shift" icon={StopCircleIcon} {...(!busy && { onPress: closeShift })} />
+              ) : (
+                <GradientButton label="Open shift" icon={PlayCircleIcon} {...(!busy && { onPress: openShift })} />
+              )}
+            </div>
+          </BrandCard>
+          <button type="button" className="kd-shift__queue" onClick={() => void navigate(paths.queue)}>
+            Go to queue
+          </button>
+          <button type="button" className="kd-shift__logout" onClick={() => void logout()}>
+            Log out
+          </button>
+        </BouncyScroll>
+      </div>
+    </BrandScaffold>
   );
 }

@@ -62,7 +62,11 @@ describe('useShiftFlows', () => {
     await waitFor(() => expect(result.current.busy).toBe(false));
     expect(result.current).toMatchObject({ open: true, message: shiftMessages.opened });
     expect(platform.geolocation.currentRequests).toEqual(['bestForNavigation']);
-    expect(shiftCalls()[0]).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/open', json: { lat: 30.0444, lng: 31.2357 } });
+    expect(shiftCalls()[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/auth/driver/shift/open',
+      json: { lat: 30.0444, lng: 31.2357 },
+    });
     expect(platform.geolocation.watches.size).toBe(1);
   });
 
@@ -118,7 +122,11 @@ describe('useShiftFlows', () => {
     await waitFor(() => expect(result.current.message).toBe(shiftMessages.closed));
     expect(result.current.open).toBe(false);
     expect(platform.geolocation.watches.size).toBe(0);
-    expect(shiftCalls().map((r) => r.url)).toEqual(['/api/auth/driver/shift/open', '/api/auth/driver/shift/close', '/api/auth/driver/shift/close']);
+    expect(shiftCalls().map((r) => r.url)).toEqual([
+      '/api/auth/driver/shift/open',
+      '/api/auth/driver/shift/close',
+      '/api/auth/driver/shift/close',
+    ]);
   });
 
   it('a new flow keeps the last message until its own result replaces it', async () => {

@@ -9,7 +9,12 @@ import { envProvider, platformProvider } from '../../app/providers/core.ts';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
-import { startLoopbackServer, type LoopbackServer, type RecordedRequest, type Reply } from '../../testing/loopbackServer.ts';
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../testing/loopbackServer.ts';
 import { ProofCapturePanel } from './ProofCapturePanel.tsx';
 import type { SignatureController } from './SignaturePadView.tsx';
 import { parseCodCollected, useProofCapture } from './useProofCapture.ts';
@@ -158,7 +163,9 @@ describe('ProofCapturePanel', () => {
     const pad: { current: SignatureController } = {
       current: { clear: vi.fn(() => (strokes = false)), toPng: async () => (strokes ? PNG : null) },
     };
-    const wrapper = ({ children }: { children: ReactNode }) => <ProviderScope container={container}>{children}</ProviderScope>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ProviderScope container={container}>{children}</ProviderScope>
+    );
     const { result } = renderHook(() => useProofCapture('A-17', (p) => reports.push(p), pad), { wrapper });
     act(() => result.current.saveSignature());
     await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));

@@ -1,4 +1,6 @@
 import { useId, useRef } from 'react';
+import { FilledButton } from '../../app/kit/FilledButton.tsx';
+import { TextField } from '../../app/kit/TextField.tsx';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { SignaturePadView, type SignatureController } from './SignaturePadView.tsx';
 import { useProofCapture } from './useProofCapture.ts';
@@ -24,28 +26,21 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange 
       <h2 id={`${id}-title`} className="kd-type-title-medium">
         Proof of delivery
       </h2>
-      <div className="kd-proof-field">
-        <label htmlFor={`${id}-code`}>Customer OTP or PIN</label>
-        <input
-          id={`${id}-code`}
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          value={proof.code}
-          onChange={(e) => proof.setCode(e.target.value)}
-        />
-      </div>
+      <TextField
+        label="Customer OTP or PIN"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={proof.code}
+        onChange={proof.setCode}
+      />
       {expectedCodAmount !== null && (
         <div className="kd-proof-field">
-          <label htmlFor={`${id}-cod`}>COD collected</label>
-          <input
-            id={`${id}-cod`}
-            type="text"
+          <TextField
+            label="COD collected"
             inputMode="decimal"
-            autoComplete="off"
-            aria-describedby={`${id}-cod-expected`}
+            describedBy={`${id}-cod-expected`}
             value={proof.cod}
-            onChange={(e) => proof.setCod(e.target.value)}
+            onChange={proof.setCod}
           />
           <span id={`${id}-cod-expected`} className="kd-proof-support">
             Expected {expectedCodAmount.toFixed(2)}
@@ -54,9 +49,10 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange 
       )}
       <SignaturePadView controller={pad} label="Customer signature" />
       <div className="kd-proof-actions">
-        <button type="button" className="kd-proof-filled" disabled={proof.busy} onClick={proof.pickPhoto}>
-          {proof.photoUrl !== null ? 'Photo saved' : 'Add photo'}
-        </button>
+        <FilledButton
+          label={proof.photoUrl !== null ? 'Photo saved' : 'Add photo'}
+          {...(!proof.busy && { onPress: proof.pickPhoto })}
+        />
         <button type="button" className="kd-proof-outlined" disabled={proof.busy} onClick={proof.saveSignature}>
           {proof.signatureUrl !== null ? 'Signature saved' : 'Save signature'}
         </button>

@@ -11,7 +11,13 @@ export interface SignatureController {
 }
 
 // The pad's widths are radii: 1.5 draws a line 3 wide.
-const PEN = { penColor: 'rgb(0, 0, 0)', backgroundColor: 'rgb(255, 255, 255)', minWidth: 1.5, maxWidth: 1.5, dotSize: 1.5 };
+const PEN = {
+  penColor: 'rgb(0, 0, 0)',
+  backgroundColor: 'rgb(255, 255, 255)',
+  minWidth: 1.5,
+  maxWidth: 1.5,
+  dotSize: 1.5,
+};
 
 const padStyle: CSSProperties = {
   display: 'block',

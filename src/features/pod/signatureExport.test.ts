@@ -19,7 +19,16 @@ describe('strokeBounds', () => {
   });
 
   it('covers every stroke, the pen reaching out by its width, plus the margin on each side', () => {
-    const bounds = strokeBounds([group([[40, 30], [90, 60]]), group([[20, 100]])], 8);
+    const bounds = strokeBounds(
+      [
+        group([
+          [40, 30],
+          [90, 60],
+        ]),
+        group([[20, 100]]),
+      ],
+      8,
+    );
     // x from 20 - 1.5 - 8 to 90 + 1.5 + 8; y from 30 - 1.5 - 8 to 100 + 1.5 + 8.
     expect(bounds).toEqual({ x: 10.5, y: 20.5, width: 89, height: 89 });
   });

@@ -44,7 +44,17 @@ export async function cropToPng(canvas: HTMLCanvasElement, bounds: Rect, ratio: 
   if (!ctx) return null;
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, out.width, out.height);
-  ctx.drawImage(canvas, bounds.x * ratio, bounds.y * ratio, bounds.width * ratio, bounds.height * ratio, 0, 0, out.width, out.height);
+  ctx.drawImage(
+    canvas,
+    bounds.x * ratio,
+    bounds.y * ratio,
+    bounds.width * ratio,
+    bounds.height * ratio,
+    0,
+    0,
+    out.width,
+    out.height,
+  );
   const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/png'));
   if (!blob) return null;
   return new Uint8Array(await blob.arrayBuffer());

@@ -21,7 +21,12 @@ export function parseCodCollected(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function proofOf(state: { code: string; cod: string; photoUrl: string | null; signatureUrl: string | null }): ProofResult {
+export function proofOf(state: {
+  code: string;
+  cod: string;
+  photoUrl: string | null;
+  signatureUrl: string | null;
+}): ProofResult {
   const otp = state.code.trim();
   return new ProofResult({
     photoUrl: state.photoUrl,
@@ -133,7 +138,9 @@ export function useProofCapture(
       const png = bytes;
       update({ busy: true });
       await step(async () => {
-        const url = await container.read(proofRepositoryProvider).uploadProof(png, 'image/png', 'png', latest.current.orderId);
+        const url = await container
+          .read(proofRepositoryProvider)
+          .uploadProof(png, 'image/png', 'png', latest.current.orderId);
         update({ signatureUrl: url });
         emit();
       });

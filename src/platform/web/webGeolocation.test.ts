@@ -21,7 +21,15 @@ function browser(state: PermissionState = 'granted') {
   const fix = (latitude: number, longitude: number): GeolocationPosition =>
     ({
       timestamp: 1,
-      coords: { latitude, longitude, accuracy: 4, heading: null, speed: Number.NaN, altitude: null, altitudeAccuracy: null },
+      coords: {
+        latitude,
+        longitude,
+        accuracy: 4,
+        heading: null,
+        speed: Number.NaN,
+        altitude: null,
+        altitudeAccuracy: null,
+      },
     }) as unknown as GeolocationPosition;
   return {
     status,
@@ -48,7 +56,9 @@ describe('WebGeolocation', () => {
   it('drops positions closer than the distance filter to the last one it delivered', async () => {
     const b = browser();
     const seen: Position[] = [];
-    const stop = new WebGeolocation(b.apis).watchPosition({ accuracy: 'bestForNavigation', distanceFilter: 50 }, (p) => seen.push(p));
+    const stop = new WebGeolocation(b.apis).watchPosition({ accuracy: 'bestForNavigation', distanceFilter: 50 }, (p) =>
+      seen.push(p),
+    );
     b.emit(30, 31); // first: always delivered
     b.emit(30 + 30 * M, 31); // 30 m from the first: dropped
     b.emit(30 + 60 * M, 31); // 60 m from the first: delivered
@@ -64,7 +74,9 @@ describe('WebGeolocation', () => {
     const granted = browser('granted');
     await expect(new WebGeolocation(granted.apis).requestPermission('locationWhenInUse')).resolves.toBe('granted');
     const refused = browser('denied');
-    await expect(new WebGeolocation(refused.apis).requestPermission('locationAlways')).resolves.toBe('permanentlyDenied');
+    await expect(new WebGeolocation(refused.apis).requestPermission('locationAlways')).resolves.toBe(
+      'permanentlyDenied',
+    );
     expect(granted.pending.length + refused.pending.length).toBe(0);
   });
 

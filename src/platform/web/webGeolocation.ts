@@ -117,7 +117,11 @@ export class WebGeolocation implements Geolocation {
     const id = geo.watchPosition(
       (p) => {
         const position = toPosition(p);
-        if (lastDelivered && distanceBetween(lastDelivered.latitude, lastDelivered.longitude, position.latitude, position.longitude) < settings.distanceFilter) {
+        if (
+          lastDelivered &&
+          distanceBetween(lastDelivered.latitude, lastDelivered.longitude, position.latitude, position.longitude) <
+            settings.distanceFilter
+        ) {
           return;
         }
         lastDelivered = position;
