@@ -1,8 +1,145 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { useNavigate } from 'react-router';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { IconButton } from '../../app/kit/IconButton.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { StatCard } from '../../app/kit/StatCard.tsx';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { useDiagonalGradient } from '../../app/kit/gradient.ts';
+import { paths } from '../../app/paths.ts';
+import { cashSummaryProvider, useSummary } from '../../app/providers/summaries.ts';
+import { gradients, palette } from '../../app/theme/palette.ts';
+import { formatSummaryAmount } from '../../core/format/amounts.ts';
+import type { DriverCashBreakdown, DriverCashSummary } from '../../core/summaries/cashSummary.ts';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
+import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import './CashScreen.css';
+
+const ArrowBackIcon = symbolIcon(arrowBackSvg);
+const ArrowForwardIcon = symbolIcon(arrowForwardSvg);
+const CheckCircleIcon = symbolIcon(checkCircleSvg);
+const ErrorOutlineIcon = symbolIcon(errorSvg);
+const PaymentsIcon = symbolIcon(paymentsSvg);
+const ReceiptIcon = symbolIcon(receiptSvg);
+const RefreshIcon = symbolIcon(refreshSvg);
+
+const NOT_TRACKED = 'not_tracked';
+
+/** Cash on delivery the driver holds or still has to collect, loaded on every visit. */
 export function CashScreen() {
+  const navigate = useNavigate();
+  const { view, refresh, retry } = useSummary(cashSummaryProvider);
   return (
-    <main data-screen="CashScreen">
-      <h1>CashScreen</h1>
-    </main>
+    <BrandScaffold
+      title="Cash custody"
+      subtitle="COD collections"
+      leading={<IconButton icon={ArrowBackIcon} label="Back to queue" onPress={() => navigate(paths.queue, { replace: true })} />}
+    >
+      <div className="kd-cash" data-screen="CashScreen">
+        {view.kind === 'loading' && <div className="kd-cash__spinner" role="progressbar" aria-label="Loading cash custody" />}
+        {view.kind === 'data' && <_CashContent summary={view.value} onRefresh={refresh} />}
+        {view.kind === 'error' && <_CashError onRetry={retry} />}
+      </div>
+    </BrandScaffold>
+  );
+}
+
+/** The caption of collected cash, which is held by the driver when remittance is not tracked. */
+function collectedCaption(summary: DriverCashSummary): string {
+  return summary.remitStatus === NOT_TRACKED ? 'COD held' : 'Collected';
+}
+
+function _bucketLine(row: DriverCashBreakdown, remitStatus: string): string {
+  if (row.bucket !== 'collected') return 'Pending COD';
+  return remitStatus === NOT_TRACKED ? 'COD held' : 'Collected COD';
+}
+
+function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRefresh: () => Promise<void> }) {
+  const amount = (n: number) => formatSummaryAmount(n, summary.currency);
+  return (
+    <BouncyScroll onRefresh={onRefresh} className="kd-cash__list" aria-label="Cash custody">
+      <StatCard
+        value={amount(summary.total)}
+        caption={summary.remitStatus === NOT_TRACKED ? 'COD held' : 'Current COD custody'}
+        trailing={<_HeroTile />}
+      />
+      <div className="kd-cash__grid">
+        <StatCard value={amount(summary.collected)} caption={collectedCaption(summary)} />
+        <StatCard value={amount(summary.pending)} caption="Pending" />
+      </div>
+      <div className="kd-cash__section">
+        <SectionHeader
+          title="Cash collection stops"
+          trailing={<StatusPill label={`${summary.breakdown.length} COD`} color={palette.primaryBlue} />}
+        />
+      </div>
+      <div className="kd-cash__rows">
+        {summary.breakdown.length === 0 ? (
+          <BrandCard padding={18}>
+            <div className="kd-cash__empty">
+              <CheckCircleIcon size={40} color="var(--kd-primary-blue)" />
+              <p className="kd-cash__empty-title">No COD collections assigned</p>
+              <p className="kd-cash__empty-text">New cash stops will appear here when assigned.</p>
+            </div>
+          </BrandCard>
+        ) : (
+          summary.breakdown.map((row, i) => <_CashRow key={`${row.orderId}-${i}`} row={row} remitStatus={summary.remitStatus} />)
+        )}
+      </div>
+    </BouncyScroll>
+  );
+}
+
+const _HeroTile = function HeroTile() {
+  const { ref, background } = useDiagonalGradient<HTMLDivElement>(gradients.primary);
+  return (
+    <div ref={ref} className="kd-cash__hero-tile" style={{ background }}>
+      <PaymentsIcon size={24} color="#ffffff" />
+    </div>
+  );
+};
+
+const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdown; remitStatus: string }) {
+  const navigate = useNavigate();
+  const open = () => void navigate(paths.delivery(row.orderId), { replace: true });
+  const title = row.orderNumber === '' ? row.orderId : row.orderNumber;
+  return (
+    <BrandCard padding={0}>
+      <button type="button" className="kd-cash__row" onClick={open}>
+        <span className="kd-cash__row-tile">
+          <ReceiptIcon size={22} color="var(--kd-primary-blue)" />
+        </span>
+        <span className="kd-cash__row-texts">
+          <span className="kd-cash__row-title kd-one-line">{title}</span>
+          <span className="kd-cash__row-bucket kd-one-line">{_bucketLine(row, remitStatus)}</span>
+        </span>
+        <span className="kd-cash__row-amount kd-one-line">{formatSummaryAmount(row.amount, row.currency)}</span>
+      </button>
+      <div className="kd-cash__row-action">
+        <GradientButton label="View delivery" icon={ArrowForwardIcon} onPress={open} />
+      </div>
+    </BrandCard>
+  );
+};
+
+function _CashError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="kd-cash__error">
+      <BrandCard padding={18}>
+        <div className="kd-cash__error-body" role="alert">
+          <ErrorOutlineIcon size={36} color="var(--kd-primary-blue)" />
+          <p className="kd-cash__error-title">Unable to load cash custody</p>
+          <GradientButton label="Retry" icon={RefreshIcon} onPress={onRetry} />
+        </div>
+      </BrandCard>
+    </div>
   );
 }

@@ -1,9 +1,144 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { useNavigate } from 'react-router';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { IconButton } from '../../app/kit/IconButton.tsx';
+import { symbolIcon, VolunteerActivismOutlinedIcon, type Icon } from '../../app/kit/icons.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { GradientStatCard, _UnavailableStatCard } from '../../app/kit/StatCard.tsx';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { paths } from '../../app/paths.ts';
+import { earningsSummaryProvider, useSummary } from '../../app/providers/summaries.ts';
+import { gradients, palette, type Argb } from '../../app/theme/palette.ts';
+import { formatSummaryAmount } from '../../core/format/amounts.ts';
+import { hasTips, type DriverEarningsBreakdown, type DriverEarningsSummary } from '../../core/summaries/earningsSummary.ts';
+import { _deliveredLine, _formatRange } from './earningsText.ts';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import './EarningsScreen.css';
+
+const ArrowBackIcon = symbolIcon(arrowBackSvg);
+const ErrorOutlineIcon = symbolIcon(errorSvg);
+const RefreshIcon = symbolIcon(refreshSvg);
+const ScheduleIcon = symbolIcon(scheduleSvg);
+const TaskAltIcon = symbolIcon(taskAltSvg);
+const WalletOutlinedIcon = symbolIcon(walletSvg);
+
+/**
+ * The day's figures. `embedded`: the body of the home shell's tab, which draws the header;
+ * otherwise a page of its own with a back button.
+ */
 export function EarningsScreen({ embedded }: { embedded: boolean }) {
+  const navigate = useNavigate();
+  const { view, refresh, retry } = useSummary(earningsSummaryProvider);
+  const body = (
+    <div className="kd-earnings" data-screen="EarningsScreen">
+      {view.kind === 'loading' && <div className="kd-earnings__spinner" role="progressbar" aria-label="Loading performance" />}
+      {view.kind === 'data' && <_EarningsContent summary={view.value} onRefresh={refresh} />}
+      {view.kind === 'error' && <_EarningsError onRetry={retry} />}
+    </div>
+  );
+  if (embedded) return body;
   return (
-    <main data-screen="EarningsScreen">
-      <h1>EarningsScreen</h1>
-      <p>{embedded ? "embedded" : "stand-alone"}</p>
-    </main>
+    <BrandScaffold
+      title="Performance"
+      subtitle="Today earnings"
+      leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={() => navigate(paths.queue, { replace: true })} />}
+    >
+      {body}
+    </BrandScaffold>
+  );
+}
+
+interface Tile {
+  readonly caption: string;
+  readonly value: string;
+  readonly icon: Icon;
+  readonly colors: readonly Argb[];
+}
+
+const tipsColors = [palette.navy, palette.inkNavy] as const;
+
+/** The grid's tiles in order; tips show as a figure, as "not tracked", or not at all when none was earned. */
+function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailable')[] {
+  const tiles: (Tile | 'tipsUnavailable')[] = [
+    { caption: 'Completed Deliveries', value: String(summary.deliveries), icon: TaskAltIcon, colors: gradients.primary },
+    { caption: 'Earnings', value: formatSummaryAmount(summary.earnings, summary.currency), icon: WalletOutlinedIcon, colors: gradients.violet },
+    { caption: 'Online Hours', value: summary.onlineHours.toFixed(2), icon: ScheduleIcon, colors: gradients.teal },
+  ];
+  if (hasTips(summary)) {
+    tiles.push({ caption: 'Tips', value: formatSummaryAmount(summary.tips, summary.currency), icon: VolunteerActivismOutlinedIcon, colors: tipsColors });
+  }
+  if (!summary.tipsAvailable) tiles.push('tipsUnavailable');
+  return tiles;
+}
+
+function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSummary; onRefresh: () => Promise<void> }) {
+  return (
+    <BouncyScroll onRefresh={onRefresh} className="kd-earnings__list" aria-label="Performance">
+      <BrandCard padding={18}>
+        <div className="kd-earnings__period">
+          <div className="kd-earnings__period-texts">
+            <p className="kd-earnings__period-caption">Period</p>
+            <p className="kd-earnings__period-range kd-two-lines">{_formatRange(summary.rangeFrom, summary.rangeTo)}</p>
+          </div>
+          <StatusPill label={`${summary.deliveries} completed`} color={palette.primaryBlue} />
+        </div>
+      </BrandCard>
+      <div className="kd-earnings__grid">
+        {_earningsTiles(summary).map((tile) =>
+          tile === 'tipsUnavailable' ? (
+            <_UnavailableStatCard key="tips-unavailable" />
+          ) : (
+            <GradientStatCard key={tile.caption} caption={tile.caption} value={tile.value} icon={tile.icon} colors={tile.colors} />
+          ),
+        )}
+      </div>
+      <div className="kd-earnings__section">
+        <SectionHeader title="Completed deliveries" />
+      </div>
+      <div className="kd-earnings__rows">
+        {summary.breakdown.length === 0 ? (
+          <BrandCard padding={18}>
+            <p className="kd-earnings__empty">No completed deliveries yet.</p>
+          </BrandCard>
+        ) : (
+          summary.breakdown.map((row, i) => <_EarningsRow key={`${row.orderId}-${i}`} row={row} />)
+        )}
+      </div>
+    </BouncyScroll>
+  );
+}
+
+function _EarningsRow({ row }: { row: DriverEarningsBreakdown }) {
+  return (
+    <BrandCard padding={18}>
+      <div className="kd-earnings__row">
+        <div className="kd-earnings__row-texts">
+          <p className="kd-earnings__row-title kd-one-line">{row.orderNumber === '' ? row.orderId : row.orderNumber}</p>
+          <p className="kd-earnings__row-time kd-one-line">{_deliveredLine(row.deliveredAt)}</p>
+        </div>
+        <p className="kd-earnings__row-total kd-one-line">{formatSummaryAmount(row.total, row.currency)}</p>
+      </div>
+    </BrandCard>
+  );
+}
+
+function _EarningsError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="kd-earnings__error">
+      <BrandCard padding={18}>
+        <div className="kd-earnings__error-body" role="alert">
+          <ErrorOutlineIcon size={36} color="var(--kd-primary-blue)" />
+          <p className="kd-earnings__error-title">Unable to load performance</p>
+          <GradientButton label="Retry" icon={RefreshIcon} onPress={onRetry} />
+        </div>
+      </BrandCard>
+    </div>
   );
 }
