@@ -1,8 +1,139 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { paths } from '../../app/paths.ts';
+import { platformProvider } from '../../app/providers/core.ts';
+import { dispatchStreamProvider, refreshTasks, taskListProvider } from '../../app/providers/tasks.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import { _readDateTime } from '../../core/summaries/lenientJson.ts';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
+import { finishedStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
+import { _MenuPage } from './DriverSettingsScreen.tsx';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import './menuPages.css';
+
+const CheckIcon = symbolIcon(checkSvg);
+const ChevronRightIcon = symbolIcon(chevronRightSvg);
+const TaskAltIcon = symbolIcon(taskAltSvg);
+
+export type CompletedDay = 0 | 1;
+const TODAY: CompletedDay = 0;
+const YESTERDAY: CompletedDay = 1;
+
 export function CompletedOrdersScreen() {
   return (
-    <main data-screen="CompletedOrdersScreen">
-      <h1>CompletedOrdersScreen</h1>
-    </main>
+    <_MenuPage title="Completed Orders" subtitle="Today and yesterday">
+      <_CompletedOrdersContent />
+    </_MenuPage>
   );
 }
+
+function localDay(epochMs: number): number {
+  const d = new Date(epochMs);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/**
+ * The finished tasks of one day, in source order. A task carries no completion time, so its
+ * promised time stands in for it: Yesterday holds the tasks promised on the previous local day;
+ * Today holds those promised today or later (delivered early) and those whose promised time is
+ * missing or unreadable, since the driver's current list is where a finished task of today sits.
+ * Tasks promised before yesterday are on neither page.
+ */
+export function _completedForDay(tasks: readonly DeliveryTask[], day: CompletedDay, nowMs: number): DeliveryTask[] {
+  const today = localDay(nowMs);
+  const yesterday = localDay(today - 1); // the previous calendar day, also across a clock change
+  return tasks.filter((task) => {
+    if (!statusIn(task.status, finishedStatuses)) return false;
+    const promised = task.promisedAt === null ? null : _readDateTime(task.promisedAt);
+    const promisedDay = promised === null ? today : localDay(promised.getTime());
+    return day === TODAY ? promisedDay >= today : promisedDay === yesterday;
+  });
+}
+
+const _CompletedOrdersContent = function CompletedOrdersContent() {
+  const container = useContainer();
+  const stream = useWatch(dispatchStreamProvider);
+  const polled = useWatch(taskListProvider);
+  const [day, setDay] = useState<CompletedDay>(TODAY);
+  const tasks = _completedForDay(chooseTaskSource(stream, polled), day, container.read(platformProvider).clock.now());
+
+  const refresh = () =>
+    refreshTasks(container).then(
+      () => undefined,
+      // An offline pull simply ends; the page keeps what it had.
+      (error: unknown) => {
+        if (!isRecoverable(error)) throw error;
+      },
+    );
+
+  return (
+    <BouncyScroll onRefresh={refresh} className="kd-menu-page__list" aria-label="Completed orders">
+      <_DayChoice value={day} onChange={setDay} />
+      <div className="kd-menu-page__gap" />
+      {tasks.length === 0 ? (
+        <BrandCard padding={18}>
+          <div className="kd-completed__empty">
+            <TaskAltIcon size={40} color="var(--kd-primary-blue)" />
+            <p className="kd-completed__empty-title">{day === TODAY ? 'No completed orders today' : 'No completed orders yesterday'}</p>
+            <p className="kd-completed__empty-text">Completed deliveries remain available from the Orders tab history.</p>
+          </div>
+        </BrandCard>
+      ) : (
+        <div className="kd-completed__cards">
+          {tasks.map((task) => (
+            <_CompletedOrderCard key={task.orderId} task={task} />
+          ))}
+        </div>
+      )}
+    </BouncyScroll>
+  );
+};
+
+function _DayChoice({ value, onChange }: { value: CompletedDay; onChange: (day: CompletedDay) => void }) {
+  const segments: readonly [CompletedDay, string][] = [
+    [TODAY, 'Today'],
+    [YESTERDAY, 'Yesterday'],
+  ];
+  return (
+    <div className="kd-segments" role="radiogroup" aria-label="Day">
+      {segments.map(([segment, label]) => (
+        <button
+          key={segment}
+          type="button"
+          role="radio"
+          aria-checked={value === segment}
+          className="kd-segments__segment"
+          onClick={() => onChange(segment)}
+        >
+          {value === segment && <CheckIcon size={18} />}
+          <span className="kd-one-line">{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: DeliveryTask }) {
+  const navigate = useNavigate();
+  return (
+    <BrandCard padding={0}>
+      <button type="button" className="kd-completed__card" onClick={() => void navigate(paths.delivery(task.orderId), { replace: true })}>
+        <span className="kd-menu-row__tile">
+          <TaskAltIcon size={22} color="var(--kd-primary-blue)" />
+        </span>
+        <span className="kd-menu-row__texts">
+          <span className="kd-menu-row__title kd-one-line">{task.customerName}</span>
+          <span className="kd-completed__address kd-one-line">{task.address ?? 'Address pending'}</span>
+        </span>
+        <ChevronRightIcon color="var(--kd-grey)" />
+      </button>
+    </BrandCard>
+  );
+};

@@ -1,8 +1,23 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { _MenuPage, _StaticSettingRow } from './DriverSettingsScreen.tsx';
+import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+
+const LanguageIcon = symbolIcon(languageSvg);
+
+/** The app speaks English only; this page says so. */
 export function DriverLanguageScreen() {
   return (
-    <main data-screen="DriverLanguageScreen">
-      <h1>DriverLanguageScreen</h1>
-    </main>
+    <_MenuPage title="Language" subtitle="App display language">
+      <BouncyScroll className="kd-menu-page__list" aria-label="Language">
+        <BrandCard padding={18}>
+          <SectionHeader title="Selected language" />
+          <div className="kd-menu-page__gap" />
+          <_StaticSettingRow icon={LanguageIcon} title="English" description="Additional driver app languages require dispatch configuration." />
+        </BrandCard>
+      </BouncyScroll>
+    </_MenuPage>
   );
 }
