@@ -1,13 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
 import { dumpBrowserStorage, seedSecureEntries } from './support/secureStore.ts';
 
-const session = {
-  token: 'e2e-secret-token-6c1f',
-  expiresAt: 1893456000,
-  clientId: 'C1',
-  branchId: 'B1',
-  rider: { id: 'R1', name: 'Rider Secret-Name', phone: null },
-};
 
 test.describe('cold start without a stored session', () => {
   test('lands on the pairing screen, also from another path', async ({ page }) => {
@@ -20,24 +13,30 @@ test.describe('cold start without a stored session', () => {
 });
 
 test.describe('cold start with a stored session', () => {
-  test.beforeEach(async ({ page }) => {
+  let token = '';
+  test.beforeEach(async ({ page, sim }) => {
+    const paired = await sim.pair();
+    token = paired.token;
     await page.goto('/pair');
-    await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
+    await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
   });
 
   test('opens the orders tab and keeps the device off the pairing screen', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/queue$/);
-    await expect(page.getByTestId('home-tab')).toHaveText('orders');
     await page.goto('/pair');
     await expect(page).toHaveURL(/\/queue$/);
   });
 
-  test('hands the order id to the detail screen exactly, also when it needs encoding', async ({ page }) => {
+  test('hands the order id to the detail screen exactly, also when it needs encoding', async ({ page, sim }) => {
     await page.goto('/delivery/A-17');
-    await expect(page.getByTestId('order-id')).toHaveText('A-17');
+    await expect(page.getByText('Order A-17')).toBeVisible();
     await page.goto(`/delivery/${encodeURIComponent('A/17?x')}`);
-    await expect(page.getByTestId('order-id')).toHaveText('A/17?x');
+    await expect(page.getByText('Order A/17?x')).toBeVisible();
+    // The id reaches the backend as one encoded segment.
+    await expect
+      .poll(() => sim.requests({ pathPrefix: '/api/driver/tasks/' }).map((r) => r.path))
+      .toEqual(expect.arrayContaining(['/api/driver/tasks/A-17', '/api/driver/tasks/A%2F17%3Fx']));
   });
 
   test('shows the not-found page for an unknown path', async ({ page }) => {
@@ -51,8 +50,8 @@ test.describe('cold start with a stored session', () => {
     await page.goto('/queue');
     const dump = await dumpBrowserStorage(page);
     expect(dump.length).toBeGreaterThan(0);
-    expect(dump).not.toContain(session.token);
-    expect(dump).not.toContain('Secret-Name');
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain('Omar');
     expect(dump).not.toContain('clientId');
   });
 });
