@@ -1,8 +1,116 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { useEffect, useId, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { reportUncaught } from '../../app/container/container.ts';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { envLabel } from '../../app/env.ts';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { BrandWordmark } from '../../app/kit/brand.tsx';
+import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { KeyIcon, LinkIcon, PhoneAndroidIcon } from '../../app/kit/icons.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { TextField } from '../../app/kit/TextField.tsx';
+import { paths } from '../../app/paths.ts';
+import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { envProvider } from '../../app/providers/core.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import './PairingScreen.css';
+
+export const PAIRING_FAILED = 'Pairing failed. Check the code and try again.';
+
+/** The first screen of an unpaired device: the pairing code from dispatch, and a device label. */
 export function PairingScreen() {
+  const container = useContainer();
+  const env = useWatch(envProvider);
+  const navigate = useNavigate();
+  const [code, setCode] = useState('');
+  const [label, setLabel] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  const running = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const pair = async () => {
+    // A second tap before the disabled button is drawn must not send a second request.
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    let fault: { error: unknown } | null = null;
+    try {
+      // Sent as typed: the repository trims both texts.
+      await container.read(authRepositoryProvider).pair(code, label);
+      container.invalidate(authStateProvider);
+      if (shown.current) void navigate(paths.shift, { replace: true });
+    } catch (e) {
+      // No network, a time-out, a wrong code or a server error all read the same to the driver.
+      if (isRecoverable(e)) {
+        if (shown.current) setError(PAIRING_FAILED);
+      } else {
+        fault = { error: e };
+      }
+    }
+    running.current = false;
+    if (shown.current) setBusy(false);
+    // An answer that is not a session is a fault: no message, but never swallowed.
+    if (fault) reportUncaught(fault.error);
+  };
+
   return (
-    <main data-screen="PairingScreen">
-      <h1>PairingScreen</h1>
-    </main>
+    <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Pair this device to start dispatch work.">
+      <BouncyScroll aria-label="Device pairing" className="kd-pairing">
+        <div className="kd-pairing__column" data-screen="PairingScreen">
+          <div className="kd-pairing__wordmark">
+            <BrandWordmark height={46} />
+          </div>
+          <BrandCard padding={20}>
+            <div className="kd-pairing__form">
+              <SectionHeader title="Device pairing" />
+              <p className="kd-pairing__explain">
+                Pair this Android device with a driver account on {envLabel(env.name)}.
+              </p>
+              <TextField
+                label="Pairing code"
+                leadingIcon={KeyIcon}
+                autoCapitalize="characters"
+                value={code}
+                onChange={setCode}
+                name="pairing-code"
+                describedBy={error ? errorId : undefined}
+              />
+              <div className="kd-pairing__gap-12">
+                <TextField
+                  label="Device label"
+                  leadingIcon={PhoneAndroidIcon}
+                  value={label}
+                  onChange={setLabel}
+                  name="device-label"
+                />
+              </div>
+              {error !== null && (
+                <p id={errorId} className="kd-pairing__error" role="alert">
+                  {error}
+                </p>
+              )}
+              <div className="kd-pairing__action">
+                <GradientButton
+                  label={busy ? 'Pairing' : 'Pair device'}
+                  icon={LinkIcon}
+                  {...(!busy && { onPress: () => void pair() })}
+                />
+              </div>
+            </div>
+          </BrandCard>
+        </div>
+      </BouncyScroll>
+    </BrandScaffold>
   );
 }
