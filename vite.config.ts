@@ -10,7 +10,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
     __KESTRAVA_STREAM_ORIGIN__: JSON.stringify(setting('KESTRAVA_STREAM_ORIGIN')),
-    __KESTRAVA_TILE_URL__: JSON.stringify(setting('KESTRAVA_TILE_URL')),
+    // The local start-up uses the simulator's generated tiles, so the map works offline.
+    __KESTRAVA_TILE_URL__: JSON.stringify(setting('KESTRAVA_TILE_URL', mode === 'staging' ? '/tiles/{z}/{x}/{y}.png' : '')),
     __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
     __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
     __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
