@@ -19,12 +19,19 @@ const PEN = {
   dotSize: 1.5,
 };
 
-const padStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
+// A white pad on a white card: the faint frame shows the customer where to sign.
+const frameStyle: CSSProperties = {
   height: 140,
   background: '#ffffff',
   borderRadius: 12,
+  border: '1px solid var(--kd-border-grey)',
+  overflow: 'hidden',
+};
+
+const padStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
   // The pad takes every touch: the page must not scroll or zoom while the customer signs.
   touchAction: 'none',
 };
@@ -81,5 +88,9 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
     [],
   );
 
-  return <canvas ref={canvasRef} style={padStyle} role="img" aria-label={label} data-testid="signature-pad" />;
+  return (
+    <div style={frameStyle}>
+      <canvas ref={canvasRef} style={padStyle} role="img" aria-label={label} data-testid="signature-pad" />
+    </div>
+  );
 }
