@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { overrideWithValue, ProviderContainer } from '../app/container/container.ts';
+import { overrideWithValue, ProviderContainer, type Override } from '../app/container/container.ts';
 import { ProviderScope } from '../app/container/react.tsx';
 import { envProvider, platformProvider } from '../app/providers/core.ts';
 import { DriverSession } from '../core/auth/driverSession.ts';
@@ -161,14 +161,19 @@ export interface ScreenHarness {
 }
 
 /** A fresh container whose secure store holds a session paired with `sim` (or none). */
-export async function screenHarness(sim: SimProcess, options: { paired?: boolean } = {}): Promise<ScreenHarness> {
-  const session = await sim.pair();
+export async function screenHarness(
+  sim: SimProcess,
+  options: { paired?: boolean; riderName?: string; overrides?: readonly Override[] } = {},
+): Promise<ScreenHarness> {
+  const paired = await sim.pair();
+  const session = options.riderName === undefined ? paired : { ...paired, rider: { ...paired.rider, name: options.riderName } };
   const platform = createMemoryPlatform();
   if (options.paired ?? true) await new SessionStore(platform.secureStorage).save(DriverSession.fromJson(session));
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: sim.url, streamBaseUrl: sim.url }),
       overrideWithValue(platformProvider, platform),
+      ...(options.overrides ?? []),
     ],
   });
   return { sim, session, platform, container, dispose: () => container.dispose() };

@@ -4,7 +4,9 @@ import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
+import { IconButton } from '../../app/kit/IconButton.tsx';
 import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
@@ -153,11 +155,7 @@ export function DeliveryDetailScreen({ orderId }: { orderId: string }) {
     <BrandScaffold
       title={`Order ${orderId}`}
       subtitle="Delivery detail"
-      leading={
-        <button type="button" className="kd-header-icon-button" aria-label="Back" title="Back" onClick={goBack}>
-          <ArrowBackIcon size={24} color="#FFFFFF" />
-        </button>
-      }
+      leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={goBack} />}
     >
       <div data-screen="DeliveryDetailScreen" className="kd-delivery-body">
         {body}
@@ -182,8 +180,7 @@ function _TaskView(h: TaskViewProps) {
   const dropoff = _point(task.dropoffLat, task.dropoffLng);
   const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
   return (
-    <div className="kd-delivery-scroll">
-      <div className="kd-delivery-column">
+    <BouncyScroll className="kd-delivery-column">
         <BrandCard padding={4}>
           <div className="kd-delivery-map">
             <Suspense fallback={<div className="kd-delivery-map__placeholder" />}>
@@ -269,8 +266,7 @@ function _TaskView(h: TaskViewProps) {
         {_buildLifecycleAction(task, h)}
 
         {dropoff !== null && <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />}
-      </div>
-    </div>
+    </BouncyScroll>
   );
 }
 

@@ -1,8 +1,21 @@
-// Placeholder until this screen is built; shows its name so routing can be checked.
+import { ChevronMark } from '../../app/kit/brand.tsx';
+import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
+import { OrdersTab } from './OrdersTab.tsx';
+import './orders.css';
+
+/** The older stand-alone orders page, reached only through a route the platform hands over. */
 export function QueueScreen() {
   return (
-    <main data-screen="QueueScreen">
-      <h1>QueueScreen</h1>
-    </main>
+    <BrandScaffold
+      title="Orders"
+      subtitle="Active dispatch queue"
+      leading={
+        <span className="kd-queue-mark">
+          <ChevronMark size={26} />
+        </span>
+      }
+    >
+      <OrdersTab />
+    </BrandScaffold>
   );
 }

@@ -71,7 +71,9 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
 
   const readBand = useCallback(() => {
     if (!scroller) return;
-    const listTop = listRef.current ? listRef.current.offsetTop : 0;
+    // Where the list starts inside the scrolled content (the overscan covers its padding).
+    const list = listRef.current;
+    const listTop = list ? list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
     // Without layout (no height yet) assume a window's worth, so the first rows still draw.
     const viewport = scroller.clientHeight || window.innerHeight;
     const from = Math.max(0, scroller.scrollTop - listTop - overscan);

@@ -1,0 +1,60 @@
+import { useCallback } from 'react';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { useDiagonalGradient } from '../../app/kit/gradient.ts';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { authStateProvider } from '../../app/providers/session.ts';
+import { gradients, palette } from '../../app/theme/palette.ts';
+import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { shiftFlowDeps, useShiftFlows } from '../auth/shiftFlows.ts';
+import { PauseCircleOutlinedIcon, PersonOutlinedIcon, PlayCircleOutlinedIcon } from './ordersIcons.ts';
+import './orders.css';
+
+/** The rider's name as greeted: trimmed, and "Driver" without a session or a name. */
+export function driverName(session: DriverSession | null | undefined): string {
+  return session?.rider.name.trim() || 'Driver';
+}
+
+/**
+ * The greeting and the go-online button of the orders tab. Its online flag is its own: every
+ * new hero starts offline, whatever the backend or the shift screen believe.
+ */
+export function OrdersAvailabilityHero() {
+  const container = useContainer();
+  const session = useWatch(authStateProvider);
+  const deps = useCallback(() => shiftFlowDeps(container), [container]);
+  const shift = useShiftFlows(deps);
+  const { ref, background } = useDiagonalGradient<HTMLElement>(gradients.primary);
+  const online = shift.open;
+
+  const StateIcon = online ? PauseCircleOutlinedIcon : PlayCircleOutlinedIcon;
+  const label = shift.busy ? 'Updating...' : online ? 'Go Offline' : 'Go Online';
+  const run = shift.busy ? undefined : online ? shift.closeShift : shift.openShift;
+
+  return (
+    <section ref={ref} className="kd-hero" style={{ background }} aria-label="Availability">
+      <div className="kd-hero__row">
+        <div className="kd-hero__avatar">
+          <PersonOutlinedIcon size={26} color="#FFFFFF" />
+        </div>
+        <div className="kd-hero__texts">
+          <p className="kd-hero__greeting kd-one-line">Hi, {driverName(session.status === 'data' ? session.value : null)}</p>
+          <p className="kd-hero__availability">
+            {online ? 'You are online and receiving work.' : 'Go online to receive dispatch work.'}
+          </p>
+        </div>
+        <div className="kd-hero__pill">
+          <StatusPill label={online ? 'Online' : 'Offline'} color={online ? palette.brightGreen : palette.white} />
+        </div>
+      </div>
+      {shift.message !== null && (
+        <p className="kd-hero__message" role="status">
+          {shift.message}
+        </p>
+      )}
+      <button type="button" className="kd-hero__button" disabled={run === undefined} onClick={run}>
+        <StateIcon size={20} />
+        <span className="kd-one-line">{label}</span>
+      </button>
+    </section>
+  );
+}

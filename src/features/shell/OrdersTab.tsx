@@ -1,0 +1,88 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
+import { dispatchStreamProvider, refreshTasks, taskListProvider } from '../../app/providers/tasks.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
+import { _QueueTabs } from '../tasks/QueueTabs.tsx';
+import { _byStatus, queueTabs } from '../tasks/taskCardRules.ts';
+import { _TaskList, TaskListRefresh } from '../tasks/TaskList.tsx';
+import { OrdersAvailabilityHero } from './OrdersAvailabilityHero.tsx';
+import './orders.css';
+
+/**
+ * The driver's working view: the availability hero, then the Assigned, Available and Completed
+ * tasks as three swipeable pages joined to the tab strip. The live stream's list wins when it
+ * holds a task; otherwise the polled list is shown.
+ */
+export function OrdersTab() {
+  const container = useContainer();
+  const stream = useWatch(dispatchStreamProvider);
+  const polled = useWatch(taskListProvider);
+  const tasks = chooseTaskSource(stream, polled);
+  const groups = useMemo(() => queueTabs.map((tab) => _byStatus(tasks, tab.statuses)), [tasks]);
+
+  // One controller for strip and pages: the pages report where they are, the strip steers them.
+  const [pagesRef, pages] = useEmblaCarousel({ align: 'start', skipSnaps: false, startIndex: 0 });
+  const [selected, setSelected] = useState(0);
+  const indicator = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    if (!pages) return;
+    const follow = () => {
+      // Moved on every frame of a swipe, so it is set directly rather than rendered.
+      const progress = Math.min(Math.max(pages.scrollProgress(), 0), 1);
+      if (indicator.current) indicator.current.style.transform = `translateX(${progress * 200}%)`;
+    };
+    const select = () => setSelected(pages.selectedScrollSnap());
+    follow();
+    select();
+    pages.on('scroll', follow).on('reInit', follow).on('select', select).on('reInit', select);
+    return () => {
+      pages.off('scroll', follow).off('reInit', follow).off('select', select).off('reInit', select);
+    };
+  }, [pages]);
+  const show = useCallback(
+    (index: number) => {
+      setSelected(index);
+      pages?.scrollTo(index);
+    },
+    [pages],
+  );
+
+  const refresh = useCallback(async () => {
+    try {
+      await refreshTasks(container);
+    } catch (error) {
+      // A failed reload keeps the lists as they were; the spinner just stops.
+      if (!isRecoverable(error)) throw error;
+    }
+  }, [container]);
+
+  const id = useId();
+  return (
+    <div className="kd-orders" data-screen="OrdersTab">
+      <FadeInSlide delay={0} offset={10}>
+        <OrdersAvailabilityHero />
+      </FadeInSlide>
+      <_QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
+      <div className="kd-orders__pages" ref={pagesRef}>
+        <div className="kd-orders__track">
+          <TaskListRefresh.Provider value={refresh}>
+            {groups.map((group, index) => (
+              <div
+                key={queueTabs[index]?.label}
+                className="kd-orders__page"
+                role="tabpanel"
+                id={`${id}-page-${index}`}
+                aria-labelledby={`${id}-tab-${index}`}
+              >
+                <_TaskList tasks={group} />
+              </div>
+            ))}
+          </TaskListRefresh.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
+import { InboxOutlinedIcon } from './icons.ts';
+import './tasks.css';
+
+/** What every tab shows without tasks; it fades in after a short pause. */
+export function _EmptyTasks() {
+  return (
+    <div className="kd-task-empty">
+      <div className="kd-task-empty__gap" />
+      <FadeInSlide delay={60} offset={10}>
+        <BrandCard padding={18}>
+          <div className="kd-task-empty__body">
+            <div className="kd-task-empty__disc">
+              <InboxOutlinedIcon size={26} color="var(--kd-grey)" />
+            </div>
+            <p className="kd-task-empty__title">No tasks in this tab</p>
+            <p className="kd-task-empty__text">New dispatch work will appear here.</p>
+          </div>
+        </BrandCard>
+      </FadeInSlide>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { memo } from 'react';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import type { Icon } from '../../app/kit/icons.tsx';
+import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './icons.ts';
+import { _statusColor, codLine, itemLinesText } from './taskCardRules.ts';
+import './tasks.css';
+
+export interface TaskDetailRowProps {
+  readonly icon: Icon;
+  readonly text: string;
+  /** Only the cash-on-delivery line is emphasised. */
+  readonly emphasis?: boolean;
+  readonly className?: string;
+}
+
+export function _TaskDetailRow({ icon: RowIcon, text, emphasis = false, className }: TaskDetailRowProps) {
+  const classes = ['kd-task-detail-row', emphasis ? 'kd-task-detail-row--emphasis' : '', className ?? ''];
+  return (
+    <span className={classes.filter(Boolean).join(' ')}>
+      <RowIcon size={18} color={emphasis ? 'var(--kd-primary-blue)' : 'var(--kd-grey)'} />
+      <span className="kd-task-detail-row__text">{text}</span>
+    </span>
+  );
+}
+
+export interface TaskCardProps {
+  readonly task: DeliveryTask;
+  /** Opens the task's detail screen. */
+  readonly onOpen: (orderId: string) => void;
+}
+
+/** One task in a tab: customer, status as sent, address, cash to collect, item count. */
+export const _TaskCard = memo(function _TaskCard({ task, onOpen }: TaskCardProps) {
+  const cod = codLine(task.codAmount, task.currency);
+  return (
+    <BrandCard padding={0} className="kd-task-card">
+      <button type="button" className="kd-task-card__tap" data-order-id={task.orderId} onClick={() => onOpen(task.orderId)}>
+        <span className="kd-task-card__header">
+          <span className="kd-task-card__name">{task.customerName}</span>
+          <span className="kd-task-card__pill">
+            <StatusPill label={task.status} color={_statusColor(task.status)} />
+          </span>
+        </span>
+        <_TaskDetailRow
+          className="kd-task-card__row kd-task-card__row--first"
+          icon={LocationOnOutlinedIcon}
+          text={task.address ?? 'Address pending'}
+        />
+        {cod !== null && <_TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />}
+        <_TaskDetailRow className="kd-task-card__row" icon={ReceiptLongOutlinedIcon} text={itemLinesText(task.items.length)} />
+      </button>
+    </BrandCard>
+  );
+});

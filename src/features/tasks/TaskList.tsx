@@ -1,0 +1,68 @@
+import { createContext, useCallback, useContext, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { paths } from '../../app/paths.ts';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { _EmptyTasks } from './EmptyTasks.tsx';
+import { _TaskCard } from './TaskCard.tsx';
+import { useWindowedRows } from './windowedRows.ts';
+import './tasks.css';
+
+/**
+ * Pull to refresh for the task lists below it: the screen that owns the lists says what a
+ * refresh does, the way a refresh control wraps the lists it serves.
+ */
+export const TaskListRefresh = createContext<(() => Promise<void>) | undefined>(undefined);
+
+/** One tab's tasks, already filtered and in display order; the empty state when there are none. */
+export function _TaskList({ tasks }: { tasks: readonly DeliveryTask[] }) {
+  return tasks.length === 0 ? <EmptyList /> : <TaskRows tasks={tasks} />;
+}
+
+function EmptyList() {
+  const onRefresh = useContext(TaskListRefresh);
+  return (
+    <BouncyScroll onRefresh={onRefresh}>
+      <_EmptyTasks />
+    </BouncyScroll>
+  );
+}
+
+// A card is about this tall before it is measured (name, address, cash and items lines).
+const ESTIMATED_CARD_HEIGHT = 150;
+const CARD_GAP = 12;
+// Drawn beyond each edge of the viewport, so a fling does not outrun the cards.
+const OVERSCAN = 600;
+
+/** Cards are built only as they come near the viewport, so a tab of thousands stays light. */
+function TaskRows({ tasks }: { tasks: readonly DeliveryTask[] }) {
+  const onRefresh = useContext(TaskListRefresh);
+  const navigate = useNavigate();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const { listRef, window: rows, measure } = useWindowedRows(tasks.length, scroller, {
+    estimate: ESTIMATED_CARD_HEIGHT,
+    gap: CARD_GAP,
+    overscan: OVERSCAN,
+  });
+  const open = useCallback((orderId: string) => void navigate(paths.delivery(orderId), { replace: true }), [navigate]);
+  const setList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+    },
+    [listRef],
+  );
+
+  return (
+    <BouncyScroll ref={setScroller} onRefresh={onRefresh}>
+      <div ref={setList} className="kd-task-list" role="list">
+        <div style={{ height: rows.before }} aria-hidden="true" />
+        {tasks.slice(rows.start, rows.end).map((task, i) => (
+          <div key={task.orderId} ref={measure(rows.start + i)} className="kd-task-list__row" role="listitem">
+            <_TaskCard task={task} onOpen={open} />
+          </div>
+        ))}
+        <div style={{ height: rows.after }} aria-hidden="true" />
+      </div>
+    </BouncyScroll>
+  );
+}
