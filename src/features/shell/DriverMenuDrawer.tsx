@@ -1,0 +1,110 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import type { AsyncValue } from '../../app/container/asyncValue.ts';
+import { reportUncaught } from '../../app/container/container.ts';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { useDiagonalGradient } from '../../app/kit/gradient.ts';
+import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
+import { paths } from '../../app/paths.ts';
+import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { gradients } from '../../app/theme/palette.ts';
+import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import accountBalanceWalletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import './driverMenuDrawer.css';
+
+const PersonOutlinedIcon = symbolIcon(personSvg);
+const TaskAltIcon = symbolIcon(taskAltSvg);
+const WalletOutlinedIcon = symbolIcon(accountBalanceWalletSvg);
+const SettingsOutlinedIcon = symbolIcon(settingsSvg);
+const LanguageIcon = symbolIcon(languageSvg);
+const LogoutIcon = symbolIcon(logoutSvg);
+
+const riderOf = (session: AsyncValue<DriverSession | null>) => (session.hasValue ? (session.value?.rider ?? null) : null);
+
+/** The rider's name, or "Driver" without a session or a name. */
+export function _drawerName(session: AsyncValue<DriverSession | null>): string {
+  return riderOf(session)?.name.trim() || 'Driver';
+}
+
+/** The rider's phone, or the app's name without a session or a phone. */
+export function _drawerSecondLine(session: AsyncValue<DriverSession | null>): string {
+  return riderOf(session)?.phone?.trim() || 'Kestrava Driver';
+}
+
+/** The home shell's drawer: who is signed in, the secondary pages and logging out. */
+export const _DriverMenuDrawer = function DriverMenuDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const session = useWatch(authStateProvider);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const { ref: avatarRef, background: avatarBackground } = useDiagonalGradient<HTMLDivElement>(gradients.primary);
+  const { ref: headerRef, background: headerBackground } = useDiagonalGradient<HTMLDivElement>(gradients.header);
+
+  // Each page replaces the shell; the drawer goes with it rather than closing first.
+  const go = (path: string) => () => void navigate(path, { replace: true });
+
+  const logout = useCallback(async () => {
+    try {
+      await container.read(authRepositoryProvider).logout();
+    } catch (error) {
+      // The stored session is cleared whatever the backend answered, so an offline logout still
+      // ends at pairing; only a fault is reported.
+      if (!isRecoverable(error)) reportUncaught(error);
+    }
+    container.invalidate(authStateProvider);
+    if (shown.current) void navigate(paths.pair, { replace: true });
+  }, [container, navigate]);
+
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="kd-drawer__scrim" />
+        <Dialog.Content className="kd-drawer" aria-describedby={undefined}>
+          <Dialog.Title className="kd-visually-hidden">Driver menu</Dialog.Title>
+          <div className="kd-drawer__list">
+            <div ref={headerRef} className="kd-drawer__header" style={{ background: headerBackground }}>
+              <div ref={avatarRef} className="kd-drawer__avatar" style={{ background: avatarBackground }}>
+                <PersonOutlinedIcon size={26} color="#ffffff" />
+              </div>
+              <div className="kd-drawer__who">
+                <p className="kd-drawer__name kd-one-line">{_drawerName(session)}</p>
+                <p className="kd-drawer__second kd-one-line">{_drawerSecondLine(session)}</p>
+              </div>
+            </div>
+            <_DrawerDestination icon={PersonOutlinedIcon} label="Profile" onPress={go(paths.settings)} />
+            <_DrawerDestination icon={TaskAltIcon} label="Completed Orders" onPress={go(paths.completed)} />
+            <_DrawerDestination icon={WalletOutlinedIcon} label="Cash" onPress={go(paths.cash)} />
+            <_DrawerDestination icon={SettingsOutlinedIcon} label="Settings" onPress={go(paths.settings)} />
+            <_DrawerDestination icon={LanguageIcon} label="Language" onPress={go(paths.language)} />
+            <hr className="kd-drawer__divider" />
+            <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={() => void logout()} />
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+};
+
+function _DrawerDestination({ icon: DestinationIcon, label, onPress }: { icon: Icon; label: string; onPress: () => void }) {
+  return (
+    <button type="button" className="kd-drawer__destination" onClick={onPress}>
+      <span className="kd-drawer__destination-icon">
+        <DestinationIcon size={24} color="var(--kd-primary-blue)" />
+      </span>
+      <span className="kd-drawer__destination-label kd-one-line">{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,55 @@
+import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
+import formatListBulletedSvg from '@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw';
+import forumFillSvg from '@material-symbols/svg-400/outlined/forum-fill.svg?raw';
+import forumSvg from '@material-symbols/svg-400/outlined/forum.svg?raw';
+import mapFillSvg from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
+import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
+import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import trendingUpSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import './homeShell.css';
+
+const ListIcon = symbolIcon(formatListBulletedSvg);
+const MapOutlinedIcon = symbolIcon(mapSvg);
+const MapIcon = symbolIcon(mapFillSvg);
+const TrendingUpIcon = symbolIcon(trendingUpSvg);
+const ForumOutlinedIcon = symbolIcon(forumSvg);
+const ForumIcon = symbolIcon(forumFillSvg);
+const MenuIcon = symbolIcon(menuSvg);
+
+/** Index of the "Menu" destination, which opens the drawer and is never selected. */
+export const MENU_DESTINATION = 4;
+
+const destinations: readonly { label: string; icon: Icon; selectedIcon: Icon }[] = [
+  { label: 'Orders', icon: ListIcon, selectedIcon: ListIcon },
+  { label: 'Map', icon: MapOutlinedIcon, selectedIcon: MapIcon },
+  { label: 'Performance', icon: TrendingUpIcon, selectedIcon: TrendingUpIcon },
+  { label: 'Messages', icon: ForumOutlinedIcon, selectedIcon: ForumIcon },
+  { label: 'Menu', icon: MenuIcon, selectedIcon: MenuIcon },
+];
+
+/** The home shell's bar: the four tabs (0 to 3, one of them selected) and "Menu". */
+export function _HomeBottomNav({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
+  return (
+    <nav className="kd-home-nav" aria-label="Main">
+      {destinations.map(({ label, icon, selectedIcon }, index) => {
+        const selected = index === selectedIndex && index !== MENU_DESTINATION;
+        const DestinationIcon = selected ? selectedIcon : icon;
+        return (
+          <button
+            key={label}
+            type="button"
+            className="kd-home-nav__destination"
+            aria-current={selected ? 'page' : undefined}
+            data-selected={selected || undefined}
+            onClick={() => onSelect(index)}
+          >
+            <span className="kd-home-nav__indicator">
+              <DestinationIcon size={24} />
+            </span>
+            <span className="kd-home-nav__label kd-one-line">{label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
