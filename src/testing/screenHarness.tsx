@@ -8,11 +8,13 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { overrideWithValue, ProviderContainer, type Override } from '../app/container/container.ts';
+import { overrideWith, overrideWithValue, ProviderContainer, type Override } from '../app/container/container.ts';
 import { ProviderScope } from '../app/container/react.tsx';
 import { envProvider, platformProvider } from '../app/providers/core.ts';
+import { dispatchStreamProvider, taskListProvider } from '../app/providers/tasks.ts';
 import { DriverSession } from '../core/auth/driverSession.ts';
 import { SessionStore } from '../core/auth/sessionStore.ts';
+import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 
 export interface SimRequest {
@@ -193,4 +195,25 @@ export function renderRoutes(harness: ScreenHarness, routes: RouteObject[], path
 /** A route that only says where the app went. */
 export function landing(path: string, label: string): RouteObject {
   return { path, element: <p data-testid="landed">{label}</p> as ReactNode };
+}
+
+/** What a task source yields in a test: one list, nothing yet, or a failure before any list. */
+export type FixedSource = readonly DeliveryTask[] | 'pending' | 'failed';
+
+/** Replaces the two task sources with fixed values, to tell which one a screen shows. */
+export function fixedTaskSources(stream: FixedSource, list: FixedSource): Override[] {
+  const never = new Promise<never>(() => {});
+  return [
+    overrideWith(dispatchStreamProvider, async function* () {
+      if (stream === 'pending') await never;
+      if (stream === 'failed') throw new TypeError('bad stream event');
+      yield stream as readonly DeliveryTask[];
+      await never;
+    }),
+    overrideWith(taskListProvider, async () => {
+      if (list === 'pending') return never;
+      if (list === 'failed') throw new TypeError('bad list');
+      return list as readonly DeliveryTask[];
+    }),
+  ];
 }

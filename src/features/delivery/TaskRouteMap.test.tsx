@@ -7,8 +7,11 @@ import TaskRouteMap from './TaskRouteMap.tsx';
 const task = (fields: Partial<ConstructorParameters<typeof DeliveryTask>[0]> = {}) =>
   new DeliveryTask({ orderId: 'A-17', status: 'accepted', customerName: 'Mona Said', ...fields });
 
+/** Markers from the bottom of the stack to the top. */
 const markers = (container: HTMLElement) =>
-  [...container.querySelectorAll('[data-marker]')].map((m) => m.getAttribute('data-marker'));
+  [...container.querySelectorAll<HTMLElement>('[data-marker]')]
+    .sort((a, b) => Number(a.parentElement?.style.zIndex) - Number(b.parentElement?.style.zIndex))
+    .map((m) => m.getAttribute('data-marker'));
 
 describe('TaskRouteMap', () => {
   it('draws the driver, "P" and "D" in that order with a line through them', () => {

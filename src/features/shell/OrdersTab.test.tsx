@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideWith } from '../../app/container/container.ts';
-import { dispatchStreamProvider, taskListProvider } from '../../app/providers/tasks.ts';
 import { DeliveryTask, DeliveryTaskItem } from '../../core/tasks/deliveryTask.ts';
-import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
+import {
+  fixedTaskSources,
+  landing,
+  renderRoutes,
+  screenHarness,
+  SimProcess,
+  type FixedSource,
+  type ScreenHarness,
+} from '../../testing/screenHarness.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
 
 let sim: SimProcess;
@@ -23,23 +29,8 @@ afterEach(() => {
 const task = (orderId: string, status: string, fields: Partial<ConstructorParameters<typeof DeliveryTask>[0]> = {}) =>
   new DeliveryTask({ orderId, status, customerName: `Customer ${orderId}`, ...fields });
 
-type Source = readonly DeliveryTask[] | 'pending' | 'failed';
-function fixedSources(stream: Source, list: Source) {
-  const never = new Promise<never>(() => {});
-  return [
-    overrideWith(dispatchStreamProvider, async function* () {
-      if (stream === 'pending') await never;
-      if (stream === 'failed') throw new TypeError('bad stream event');
-      yield stream as readonly DeliveryTask[];
-      await never;
-    }),
-    overrideWith(taskListProvider, async () => {
-      if (list === 'pending') return never;
-      if (list === 'failed') throw new TypeError('bad list');
-      return list as readonly DeliveryTask[];
-    }),
-  ];
-}
+type Source = FixedSource;
+const fixedSources = fixedTaskSources;
 
 async function showOrders(options: Parameters<typeof screenHarness>[1] = {}) {
   h = await screenHarness(sim, options);
