@@ -86,6 +86,23 @@ describe('BouncyScroll', () => {
     expect(s.offset()).toBe(0);
   });
 
+  it('inside another list, only the inner one pulls', () => {
+    render(
+      <BouncyScroll aria-label="Page">
+        <BouncyScroll aria-label="Inner">
+          <p>row</p>
+        </BouncyScroll>
+      </BouncyScroll>,
+    );
+    const outer = screen.getByLabelText('Page');
+    const inner = screen.getByLabelText('Inner');
+    for (const el of [outer, inner]) Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    fireEvent.pointerDown(inner, { ...finger, clientY: 100 });
+    for (let y = 110; y <= 300; y += 10) fireEvent.pointerMove(inner, { ...finger, clientY: y });
+    expect(inner.style.transform).toMatch(/translateY\(\d/);
+    expect(outer.style.transform).toBe('');
+  });
+
   it('a pull past the trigger refreshes once and shows the spinner until the reload settles', async () => {
     let finish = () => {};
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

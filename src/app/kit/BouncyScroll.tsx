@@ -34,6 +34,7 @@ export interface BouncyScrollProps {
 export const REFRESH_TRIGGER = 64;
 export const REFRESH_REST = 40;
 const ENGAGE_SLOP = 4;
+const claimed = new WeakSet<Event>();
 
 interface Gesture {
   readonly id: number;
@@ -129,7 +130,9 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     const el = scroller.current;
-    if (!el || e.pointerType === 'mouse' || !e.isPrimary) return;
+    // The innermost list takes the touch: it can always move, so an outer list never pulls too.
+    if (!el || e.pointerType === 'mouse' || !e.isPrimary || claimed.has(e.nativeEvent)) return;
+    claimed.add(e.nativeEvent);
     // A pull that starts while the list still settles carries on from where it is drawn.
     pull.current = currentTranslate(el);
     paint(false);
