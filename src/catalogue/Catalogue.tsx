@@ -340,12 +340,12 @@ export function Catalogue() {
               <SectionHeader title="Route" />
               <div data-testid="timeline">
                 <RouteTimeline
-                  first={{ title: 'Pickup', detail: 'Branch B1 · Harbour Road', status: 'Pinned' }}
-                  second={{
-                    title: 'Dropoff',
-                    detail: '221 Long Street, Apartment 14, near the old market entrance, Riverside District',
-                    status: '4:35 PM',
+                  first={{
+                    title: 'Pickup',
+                    detail: 'Branch B1 · Harbour Road warehouse, loading bay 3 behind the main building',
+                    status: 'Pinned',
                   }}
+                  second={{ title: 'Dropoff', detail: '221 Long Street', status: '4:35 PM' }}
                 />
               </div>
             </div>
