@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
+import { HomeShell } from './HomeShell.tsx';
+
+let h: FixtureScreens;
+afterEach(async () => {
+  cleanup();
+  await h.dispose();
+});
+
+const shellRoutes = [
+  { path: '/queue', element: <HomeShell tab="orders" /> },
+  { path: '/map', element: <HomeShell tab="map" /> },
+  { path: '/performance', element: <HomeShell tab="performance" /> },
+  { path: '/messages', element: <HomeShell tab="messages" /> },
+];
+
+async function showShell(start: string) {
+  h = await fixtureScreens({
+    session: riderSession({ name: 'Mona Adel', phone: '+20 100 555 0111' }),
+    handler: (r) => (r.url.startsWith('/api/driver/tasks') ? { body: [] } : r.url.startsWith('/api/driver/earnings') ? { body: {} } : { status: 503 }),
+  });
+  const router = h.show(shellRoutes, start);
+  // Lets the tab's first request finish before the test moves on or the backend goes away.
+  const loads = tabLoads[start];
+  if (loads) await waitFor(() => expect(h.requestsTo(loads)).toHaveLength(1));
+  return router;
+}
+
+const tabLoads: Record<string, string> = { '/queue': '/api/driver/tasks', '/map': '/api/driver/tasks', '/performance': '/api/driver/earnings' };
+
+const selected = () => screen.getByRole('navigation', { name: 'Main', hidden: true }).querySelector('[aria-current="page"]')?.textContent;
+const headerMenu = () => document.querySelector<HTMLElement>('header button[aria-label="Menu"]');
+const barMenu = () => screen.getByRole('navigation', { name: 'Main', hidden: true }).querySelector<HTMLElement>('button:last-child')!;
+const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
+
+describe('HomeShell', () => {
+  it.each([
+    ['/queue', 'Orders', 'Orders'],
+    ['/map', null, 'Map'],
+    ['/performance', 'Performance', 'Performance'],
+    ['/messages', 'Messages', 'Messages'],
+  ])('at %s shows the header %s and selects %s', async (path, title, tab) => {
+    await showShell(path);
+    expect(heading()).toBe(title);
+    expect(selected()).toBe(tab);
+    expect(headerMenu() !== null).toBe(title !== null);
+  });
+
+  it('switches tabs from the bar and goes to the tab path', async () => {
+    const router = await showShell('/queue');
+    await userEvent.click(screen.getByRole('button', { name: 'Messages' }));
+    expect(heading()).toBe('Messages');
+    expect(selected()).toBe('Messages');
+    expect(router.state.location.pathname).toBe('/messages');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Performance' }));
+    expect(await screen.findByText('0 completed')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/performance');
+  });
+
+  it('sends the router to the shown tab again when it is chosen again', async () => {
+    const router = await showShell('/messages');
+    const before = router.state.location.key;
+    await userEvent.click(screen.getByRole('button', { name: 'Messages' }));
+    expect(router.state.location.pathname).toBe('/messages');
+    expect(router.state.location.key).not.toBe(before);
+  });
+
+  it('follows the route when it is reused for another path', async () => {
+    const router = await showShell('/queue');
+    await act(() => router.navigate('/messages'));
+    expect(heading()).toBe('Messages');
+    expect(selected()).toBe('Messages');
+  });
+
+  it.each([
+    ['the bar on /map', '/map', barMenu],
+    ['the bar on /performance', '/performance', barMenu],
+    ['the header on /messages', '/messages', () => headerMenu()!],
+  ])('"Menu" in %s opens the drawer and keeps the tab', async (_, path, menu) => {
+    await showShell(path);
+    const tab = selected();
+    expect(menu().textContent).toBe(menu === barMenu ? 'Menu' : '');
+    await userEvent.click(menu());
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(await screen.findByText('Mona Adel')).toBeTruthy();
+    expect(screen.getByText('+20 100 555 0111')).toBeTruthy();
+    expect(selected()).toBe(tab);
+  });
+});
