@@ -9,6 +9,7 @@ import { MemoryConnectivity } from '../../platform/memory/memoryConnectivity.ts'
 import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.ts';
 import { MemorySqliteFactory } from '../../platform/memory/memorySqlite.ts';
 import { SequentialUuid } from '../../platform/memory/memoryUuid.ts';
+import { StorageFailure } from '../../platform/failures.ts';
 import { systemClock } from '../../platform/web/webClock.ts';
 import { OfflineDatabase } from './offlineDatabase.ts';
 import { OutboxRepository, RETRY_CAP_MS } from './outboxRepository.ts';
@@ -119,6 +120,25 @@ describe('flush', () => {
     await repo.flush();
     expect(server.received.slice(2).map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/deliver']);
     expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([2, 0]);
+  });
+
+  it('ends the pass when deleting a sent row fails, and replays what stayed stored with the same keys', async () => {
+    await enqueueThree();
+    const db = await database.database;
+    await db.execute("CREATE TRIGGER refuse BEFORE DELETE ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(repo.flush()).rejects.toBeInstanceOf(StorageFailure);
+    // The delete of the first overlaps the second request; the third is never sent.
+    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([0, 0, 0]);
+
+    await db.execute('DROP TRIGGER refuse');
+    await repo.flush();
+    expect(server.received.slice(2).map((r) => r.headers['idempotency-key'])).toEqual([
+      'driver-00000000-0000-4000-8000-000000000001',
+      'driver-00000000-0000-4000-8000-000000000002',
+      'driver-00000000-0000-4000-8000-000000000003',
+    ]);
+    expect(await database.listOutbox()).toEqual([]);
   });
 
   it('runs one pass at a time and leaves items stored during a pass for the next one', async () => {
