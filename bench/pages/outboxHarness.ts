@@ -1,0 +1,96 @@
+// The real outbox in the browser: SQLite WASM on OPFS in its worker, the app's HTTP client.
+// Benchmarks drive it through window.outboxBench.
+import { createHttpClient } from '../../src/core/api/createHttpClient.ts';
+import { OfflineDatabase } from '../../src/core/offline/offlineDatabase.ts';
+import { OutboxRepository } from '../../src/core/offline/outboxRepository.ts';
+import { systemClock } from '../../src/platform/web/webClock.ts';
+import { WebSqliteFactory } from '../../src/platform/web/webSqlite.ts';
+import { webUuid } from '../../src/platform/web/webUuid.ts';
+
+let token = '';
+const client = createHttpClient({
+  baseUrl: location.origin,
+  clock: systemClock,
+  interceptors: [{ onRequest: (r) => void r.headers.set('Authorization', `Bearer ${token}`) }],
+});
+const database = new OfflineDatabase(new WebSqliteFactory());
+const outbox = new OutboxRepository({
+  client,
+  database,
+  uuid: webUuid,
+  clock: systemClock,
+  // Passes are started by the benchmark, never by connectivity.
+  connectivity: { subscribe: () => () => {} },
+  reportError: (e) => console.error(e),
+});
+const position = (i: number) => ({ lat: 30.0444 + i * 1e-6, lng: 31.2357, accuracy: 5, heading: 90, speed: 4 });
+
+/** The browser's own floor: one 8 KiB access-handle write, as the VFS makes several per commit. */
+function accessHandleWriteMs(): Promise<number> {
+  const source = `onmessage = async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle('bench-floor.bin', { create: true })).createSyncAccessHandle();
+    const page = new Uint8Array(8192);
+    const t = performance.now();
+    for (let i = 0; i < 200; i++) handle.write(page, { at: i * 8192 });
+    const ms = (performance.now() - t) / 200;
+    handle.close();
+    await root.removeEntry('bench-floor.bin');
+    postMessage(ms);
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return new Promise((resolve) => {
+    worker.onmessage = (e: MessageEvent<number>) => {
+      worker.terminate();
+      resolve(e.data);
+    };
+    worker.postMessage(0);
+  });
+}
+
+const bench = {
+  accessHandleWriteMs,
+  setToken(t: string) {
+    token = t;
+  },
+  async clear(): Promise<void> {
+    await (await database.database).execute('DELETE FROM outbox');
+  },
+  /** Milliseconds of each enqueue, one after another. */
+  async enqueue(n: number, from = 0): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = from; i < from + n; i++) {
+      const t = performance.now();
+      await outbox.enqueue('location', null, '/api/driver/location', position(i));
+      times.push(performance.now() - t);
+    }
+    return times;
+  },
+  async query(sql: string): Promise<unknown> {
+    return (await database.database).query(sql);
+  },
+  async list(): Promise<{ ms: number; rows: number }> {
+    const t = performance.now();
+    const rows = (await database.listOutbox()).length;
+    return { ms: performance.now() - t, rows };
+  },
+  /** Milliseconds of each of n sequential keyed posts: the request a replay makes. */
+  async roundTrips(n: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await client.post('/api/driver/location', { body: position(i), headers: { 'Idempotency-Key': `driver-${crypto.randomUUID()}` } });
+      times.push(performance.now() - t);
+    }
+    return times;
+  },
+  async flush(): Promise<{ ms: number; left: number }> {
+    const t = performance.now();
+    await outbox.flush();
+    const ms = performance.now() - t;
+    return { ms, left: (await database.listOutbox()).length };
+  },
+};
+
+Object.assign(window, { outboxBench: bench });
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,58 @@
+// Opens the outbox harness page in headless Chromium, served by Vite in front of a simulator
+// (same origin, as `npm start` runs the app), with a paired token.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { startBenchSim, type BenchSim } from '../../dispatch-sim/benchHarness.ts';
+
+export interface OutboxPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  return process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+export async function openOutboxPage(simEnv: Record<string, string> = {}): Promise<OutboxPage> {
+  const sim: BenchSim = await startBenchSim(simEnv);
+  const { token } = await sim.pair('bench-outbox');
+  const root = new URL('../..', import.meta.url).pathname;
+  const vite: ViteDevServer = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    mode: 'staging',
+    logLevel: 'error',
+    // Its own cache, and no dependency discovery: a late discovery reloads the page mid-run.
+    cacheDir: join(tmpdir(), 'kestrava-bench-vite'),
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // No file watching and no HMR: others editing the tree must not reload the page mid-run.
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, proxy: { '^/api/': { target: sim.url } } },
+  });
+  await vite.listen();
+  const address = vite.httpServer!.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (process.env.BENCH_DEBUG) {
+    page.on('console', (m) => console.error('console:', m.text()));
+    page.on('framenavigated', (f) => console.error('navigated:', f.url()));
+  }
+  await page.goto(`http://127.0.0.1:${port}/bench/pages/outbox.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  await page.evaluate((t) => (window as unknown as { outboxBench: { setToken(t: string): void } }).outboxBench.setToken(t), token);
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await vite.close();
+      await sim.stop();
+    },
+  };
+}
+
+export const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+export const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
