@@ -196,8 +196,8 @@ describe('LocationService', () => {
     await s.stopWatch(); // nothing running: no error
     await s.startWatch();
     geolocation.emit(at(0));
-    await until(() => reports().length === 1);
-    await flushMicrotasks();
+    // The report counts as sent once its answer is handled, not when the server has it.
+    await until(() => s.lastSent !== null);
     await s.stopWatch();
     expect(geolocation.watches.size).toBe(0);
     await s.startWatch();
