@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import { distanceBetween } from '../../platform/geodesy.ts';
-import { FakeClock, flushMicrotasks } from '../../platform/memory/fakeClock.ts';
+import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { MemoryBackgroundServiceHost } from '../../platform/memory/memoryDevices.ts';
 import { MemoryGeolocation, memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
 import { systemClock } from '../../platform/web/webClock.ts';
