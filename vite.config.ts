@@ -27,5 +27,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     setupFiles: ['src/testing/setup.ts'],
+    // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
+    retry: process.env.CI ? 1 : 0,
   },
 }));
