@@ -37,7 +37,7 @@ const TrendingUpIcon = symbolIcon(trendingUpSvg);
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section className="cat-section" data-testid={id} aria-labelledby={`${id}-title`}>
+    <section className="cat-section" data-testid={`section-${id}`} aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`} className="cat-section__title">
         {title}
       </h2>
