@@ -46,7 +46,7 @@ export function _HomeBottomNav({ selectedIndex, onSelect }: { selectedIndex: num
             <span className="kd-home-nav__indicator">
               <DestinationIcon size={24} />
             </span>
-            <span className="kd-home-nav__label kd-one-line">{label}</span>
+            <span className="kd-home-nav__label">{label}</span>
           </button>
         );
       })}
