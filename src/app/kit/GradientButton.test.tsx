@@ -32,7 +32,7 @@ describe('GradientButton', () => {
   it.each([
     ['dragged off', (b: HTMLElement) => fireEvent.pointerMove(b, { ...touch, clientX: 40, clientY: 10 })],
     ['cancelled by the system', (b: HTMLElement) => fireEvent.pointerCancel(b, touch)],
-  ])('a press %s returns to the released look and runs nothing', (_, interrupt) => {
+  ])('a press %s returns to the released look and runs nothing', async (_, interrupt) => {
     const onPress = vi.fn();
     render(<GradientButton label="Pair device" icon={LinkIcon} onPress={onPress} />);
     const button = screen.getByRole('button');
@@ -42,6 +42,11 @@ describe('GradientButton', () => {
     fireEvent.pointerUp(button, touch);
     fireEvent.click(button, { detail: 1 });
     expect(onPress).not.toHaveBeenCalled();
+
+    // The interrupted press is forgotten: a later keyboard activation still runs.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its pressed flag across a rebuild with new inputs', () => {

@@ -40,6 +40,10 @@ export function GradientButton({ label, onPress, icon: IconView }: GradientButto
     if (!p || p.id !== e.pointerId) return;
     if (e.type === 'pointercancel') p.tap = false;
     _setPressed(false);
+    // The click of this press, if any, comes in the same turn; later clicks are the keyboard's.
+    setTimeout(() => {
+      if (press.current === p) press.current = null;
+    }, 0);
   };
   const onClick = () => {
     // A click after a pointer press counts only if that press stayed a tap; a click with no

@@ -119,4 +119,13 @@ describe('SwipeToConfirm', () => {
     expect(s.onConfirm).toHaveBeenCalledTimes(1);
     expect(s.knobLeft()).toBe(4 + 300);
   });
+
+  it('keyboard activation still confirms after a touch drag that brought no click', () => {
+    const s = setup();
+    s.drag(100);
+    s.release();
+    act(() => vi.advanceTimersByTime(0));
+    fireEvent.click(s.knob);
+    expect(s.onConfirm).toHaveBeenCalledTimes(1);
+  });
 });

@@ -62,8 +62,20 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
     return () => observer.disconnect();
   }, []);
 
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Leaving the screen during the pause skips the later reset.
-  useEffect(() => () => clearTimeout(resetTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(resetTimer.current);
+      clearTimeout(pressTimer.current);
+    },
+    [],
+  );
+  // A pointer's click, if any, comes in the same turn as its release; later clicks are not its.
+  const forgetPressSoon = () => {
+    clearTimeout(pressTimer.current);
+    pressTimer.current = setTimeout(() => (pressedSinceClick.current = false), 0);
+  };
 
   const put = (nextOffset: number, nextConfirmed: boolean) => {
     state.current.offset = nextOffset;
@@ -117,12 +129,14 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
     if (dx !== 0) _updateDrag(dx);
   };
   const onPointerUp = (e: ReactPointerEvent) => {
+    forgetPressSoon();
     if (drag.current?.id !== e.pointerId) return;
     drag.current = null;
     _finishDrag();
   };
   // A drag taken over by the system (a scroll, a gesture) never confirms: the knob goes home.
   const onPointerCancel = (e: ReactPointerEvent) => {
+    forgetPressSoon();
     if (drag.current?.id !== e.pointerId) return;
     drag.current = null;
     if (!state.current.confirmed) put(0, false);
