@@ -1,6 +1,10 @@
+import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const PAIR_PATH = '/api/auth/driver/session';
+
+/** Lets the held pairing request go on, once it has reached the simulator. */
+const releaseHeldPairing = (sim: SimulatorHandle) => expect.poll(() => sim.faults.release()).toBe(1);
 
 test.describe('pairing a device', () => {
   test('pairs against the local simulator and lands on /queue', async ({ page, sim }) => {
@@ -17,7 +21,7 @@ test.describe('pairing a device', () => {
     // While the request is held the button reads "Pairing" and cannot be used again.
     const busy = page.getByRole('button', { name: 'Pairing' });
     await expect(busy).toBeDisabled();
-    sim.faults.release();
+    await releaseHeldPairing(sim);
 
     await expect(page).toHaveURL(/\/queue$/);
     const sent = sim.requests({ pathPrefix: PAIR_PATH });
@@ -45,7 +49,7 @@ test.describe('pairing a device', () => {
     sim.faults.hang(PAIR_PATH);
     await page.getByRole('button', { name: 'Pair device' }).click();
     await expect(message).toHaveCount(0);
-    sim.faults.release();
+    await releaseHeldPairing(sim);
     await expect(message).toHaveText('Pairing failed. Check the code and try again.');
     await expect(page).toHaveURL(/\/pair$/);
   });
