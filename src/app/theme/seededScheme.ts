@@ -56,7 +56,7 @@ export const schemeRoleNames = [
 
 export type SchemeRoleName = (typeof schemeRoleNames)[number];
 
-/** Every role of the light tonal-spot scheme seeded with `seed` (the 2021 colour spec). */
+/** Every role of the light tonal-spot scheme seeded with `seed`, by the library's 2021 colour rules. */
 export function generateSchemeRoles(seed: Argb): Record<SchemeRoleName, Argb> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0, '2021');
   const colors = MaterialDynamicColors as unknown as Record<SchemeRoleName, DynamicColor>;
