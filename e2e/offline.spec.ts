@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { seedSecureEntries } from './support/secureStore.ts';
+
+// The app without a connection: an accept made offline is stored on the device, is still there
+// after the page is reloaded offline (the shell comes from the service worker), and is replayed
+// with its idempotency key once the connection returns. The whole journey runs under the built
+// app's Content Security Policy and must not trip it once.
+
+/** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
+async function swipe(page: Page, label: string): Promise<void> {
+  const knob = page.getByRole('button', { name: label, exact: true });
+  await knob.scrollIntoViewIfNeeded();
+  const from = (await knob.boundingBox())!;
+  const track = (await page.locator('.kd-swipe').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 8, from.y + from.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('an accept made offline survives a reload and replays with its key when the connection returns', async ({ page, context, sim }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportCspViolation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { reportCspViolation(v: string): void }).reportCspViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+
+  const session = await sim.pair();
+  await page.goto('/pair');
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /object-src 'none'/);
+  await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
+  await page.goto('/delivery/A-1001');
+  await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+  // The shell must be cached before the network goes away.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  sim.clearRequests();
+  await swipe(page, 'Swipe to accept');
+  await expect(page.getByText('Task accepted.')).toBeVisible();
+
+  // A cold start without a connection: the shell, the session and the outbox are all local.
+  await page.reload();
+  await page.goto('/queue');
+  await expect(page.locator('[data-screen="OrdersTab"]')).toBeVisible();
+  expect(sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/' })).toEqual([]);
+  expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');
+
+  await context.setOffline(false);
+  await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('accepted');
+  const replays = sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/' }).filter((r) => r.method === 'POST');
+  expect(replays.map((r) => [r.path, r.body])).toEqual([['/api/driver/tasks/A-1001/accept', '{}']]);
+  expect(replays[0]!.idempotencyKey).toMatch(/^driver-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(violations).toEqual([]);
+});
