@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   asyncProvider,
   family,
@@ -135,6 +135,29 @@ describe('ProviderContainer', () => {
     const again = c.listen(summary, () => {});
     expect(await c.readFuture(summary)).toBe(2);
     again();
+  });
+
+  it('an auto-disposing value read before its watcher subscribes waits for it, else is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      let loads = 0;
+      const summary = asyncProvider('summary', async () => ++loads, { autoDispose: true });
+      const c = new ProviderContainer();
+      c.read(summary); // a render that yields before subscribing
+      await vi.advanceTimersByTimeAsync(50);
+      const stop = c.listen(summary, () => {});
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([c.isAlive(summary), loads]).toEqual([true, 1]);
+      stop();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.isAlive(summary)).toBe(false);
+
+      c.read(summary); // read, never watched
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(c.isAlive(summary)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('families give one provider per key', () => {

@@ -93,6 +93,9 @@ export function overrideWith<T>(p: ProviderOf<T>, create: ProviderOf<T>['create'
 
 type Dependency = 'value' | 'future';
 
+/** How long an auto-disposing value read without a watcher waits for one before it is dropped. */
+const UNWATCHED_READ_GRACE_MS = 2_000;
+
 interface Instance {
   readonly abort: AbortController;
   readonly disposers: (() => void)[];
@@ -109,7 +112,7 @@ class Node {
   readonly dependencies = new Set<Node>();
   readonly dependents = new Map<Node, Dependency>();
   readonly listeners = new Set<() => void>();
-  disposeScheduled = false;
+  disposeTicket = 0;
 
   readonly def: AnyProvider;
   readonly create: (ref: Ref) => unknown;
@@ -152,7 +155,7 @@ export class ProviderContainer {
   listen(p: AnyProvider, listener: () => void): () => void {
     const node = this.node(p);
     node.listeners.add(listener);
-    node.disposeScheduled = false;
+    node.disposeTicket++;
     return () => {
       node.listeners.delete(listener);
       this.maybeScheduleDispose(node);
@@ -208,7 +211,9 @@ export class ProviderContainer {
       future.catch(() => {});
       instance.future = future;
     }
-    if (node.def.autoDispose) this.maybeScheduleDispose(node);
+    // A value read during a render whose component never subscribes must not live forever; but
+    // a render that yields (a transition) may subscribe only later, so that case waits longer.
+    if (node.def.autoDispose) this.maybeScheduleDispose(node, UNWATCHED_READ_GRACE_MS);
     return instance;
   }
 
@@ -294,18 +299,20 @@ export class ProviderContainer {
     node.dependencies.clear();
   }
 
-  private maybeScheduleDispose(node: Node): void {
-    if (!node.def.autoDispose || node.disposeScheduled || !node.instance) return;
+  private maybeScheduleDispose(node: Node, delayMs = 0): void {
+    if (!node.def.autoDispose || !node.instance) return;
     if (node.listeners.size > 0 || node.dependents.size > 0) return;
-    node.disposeScheduled = true;
+    // Only the latest schedule may act: a watcher arriving, or a newer schedule, voids older ones.
+    const ticket = ++node.disposeTicket;
+    const instance = node.instance;
     // Deferred so that a watcher that leaves and comes straight back (a re-render) keeps the value.
     setTimeout(() => {
-      node.disposeScheduled = false;
-      if (node.listeners.size === 0 && node.dependents.size === 0 && !this.disposed) {
+      if (ticket !== node.disposeTicket || node.instance !== instance || this.disposed) return;
+      if (node.listeners.size === 0 && node.dependents.size === 0) {
         this.tearDown(node);
         node.lastAsync = undefined;
       }
-    }, 0);
+    }, delayMs);
   }
 
   private refFor(node: Node, instance: Instance): Ref {
@@ -316,7 +323,7 @@ export class ProviderContainer {
       if (node.instance === instance) {
         node.dependencies.add(dep);
         if (dep.dependents.get(node) !== 'value') dep.dependents.set(node, kind);
-        dep.disposeScheduled = false;
+        dep.disposeTicket++;
       }
       return dep;
     };
