@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'staging' ? 'dist-staging' : 'dist',
     target: 'es2022',
+    // The kit catalogue page is part of the staging build only, never of production.
+    ...(mode === 'staging' && { rolldownOptions: { input: { main: 'index.html', kit: 'kit.html' } } }),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
