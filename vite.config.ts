@@ -1,35 +1,39 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
 
 // Build settings come from the environment so one command builds for any backend.
 const setting = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  define: {
-    __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
-    __KESTRAVA_STREAM_ORIGIN__: JSON.stringify(setting('KESTRAVA_STREAM_ORIGIN')),
-    // The local start-up uses the simulator's generated tiles, so the map works offline.
-    __KESTRAVA_TILE_URL__: JSON.stringify(setting('KESTRAVA_TILE_URL', mode === 'staging' ? '/tiles/{z}/{x}/{y}.png' : '')),
-    __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
-    __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
-    __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
-  },
-  build: {
-    outDir: mode === 'staging' ? 'dist-staging' : 'dist',
-    target: 'es2022',
-    // The kit catalogue page is part of the staging build only, never of production.
-    ...(mode === 'staging' && { rolldownOptions: { input: { main: 'index.html', kit: 'kit.html' } } }),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
-    environment: 'node',
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
-    setupFiles: ['src/testing/setup.ts'],
-    // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
-    retry: process.env.CI ? 1 : 0,
-  },
-}));
+export default defineConfig(({ mode }) => {
+  // The local start-up uses the simulator's generated tiles, so the map works offline.
+  const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' ? '/tiles/{z}/{x}/{y}.png' : '');
+  return {
+    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl })],
+    define: {
+      __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
+      __KESTRAVA_STREAM_ORIGIN__: JSON.stringify(setting('KESTRAVA_STREAM_ORIGIN')),
+      __KESTRAVA_TILE_URL__: JSON.stringify(tileUrl),
+      __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
+      __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+      __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
+    },
+    build: {
+      outDir: mode === 'staging' ? 'dist-staging' : 'dist',
+      target: 'es2022',
+      // The kit catalogue page is part of the staging build only, never of production.
+      ...(mode === 'staging' && { rolldownOptions: { input: { main: 'index.html', kit: 'kit.html' } } }),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
+      environment: 'node',
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+      setupFiles: ['src/testing/setup.ts'],
+      // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
+      retry: process.env.CI ? 1 : 0,
+    },
+  };
+});
