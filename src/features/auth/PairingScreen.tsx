@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
@@ -14,6 +14,7 @@ import { TextField } from '../../app/kit/TextField.tsx';
 import { paths } from '../../app/paths.ts';
 import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
 import { envProvider } from '../../app/providers/core.ts';
+import { useIsShown } from '../../app/screenHooks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import './PairingScreen.css';
 
@@ -30,13 +31,7 @@ export function PairingScreen() {
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const pair = async () => {
     // A second tap before the disabled button is drawn must not send a second request.
@@ -49,17 +44,17 @@ export function PairingScreen() {
       // Sent as typed: the repository trims both texts.
       await container.read(authRepositoryProvider).pair(code, label);
       container.invalidate(authStateProvider);
-      if (shown.current) void navigate(paths.shift, { replace: true });
+      if (isShown()) void navigate(paths.shift, { replace: true });
     } catch (e) {
       // No network, a time-out, a wrong code or a server error all read the same to the driver.
       if (isRecoverable(e)) {
-        if (shown.current) setError(PAIRING_FAILED);
+        if (isShown()) setError(PAIRING_FAILED);
       } else {
         fault = { error: e };
       }
     }
     running.current = false;
-    if (shown.current) setBusy(false);
+    if (isShown()) setBusy(false);
     // An answer that is not a session is a fault: no message, but never swallowed.
     if (fault) reportUncaught(fault.error);
   };

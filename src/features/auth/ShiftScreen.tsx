@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer } from '../../app/container/react.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
@@ -10,9 +9,8 @@ import { symbolIcon } from '../../app/kit/icons.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { paths } from '../../app/paths.ts';
-import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { useLogout } from '../../app/sessionFlows.ts';
 import { palette } from '../../app/theme/palette.ts';
-import { isRecoverable } from '../../core/failures.ts';
 import { shiftFlowDeps, useShiftFlows } from './shiftFlows.ts';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
@@ -27,25 +25,7 @@ export function ShiftScreen() {
   const navigate = useNavigate();
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const { open, busy, message, openShift, closeShift } = useShiftFlows(deps);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const logout = useCallback(async () => {
-    try {
-      await container.read(authRepositoryProvider).logout();
-    } catch (error) {
-      // The stored session is gone whatever the backend heard, so the flow still ends at pairing;
-      // only a fault is worth reporting, not an offline logout.
-      if (!isRecoverable(error)) reportUncaught(error);
-    }
-    container.invalidate(authStateProvider);
-    if (shown.current) void navigate(paths.pair);
-  }, [container, navigate]);
+  const logout = useLogout();
 
   return (
     <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Manage your shift availability.">
@@ -74,7 +54,7 @@ export function ShiftScreen() {
               )}
             </div>
           </BrandCard>
-          <button type="button" className="kd-shift__queue" onClick={() => void navigate(paths.queue)}>
+          <button type="button" className="kd-shift__queue" onClick={() => void navigate(paths.queue, { replace: true })}>
             Go to queue
           </button>
           <button type="button" className="kd-shift__logout" onClick={() => void logout()}>

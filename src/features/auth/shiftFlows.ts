@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { reportUncaught, type ProviderContainer } from '../../app/container/container.ts';
 import { authRepositoryProvider } from '../../app/providers/auth.ts';
+import { useIsShown } from '../../app/screenHooks.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { locationServiceProvider } from '../../app/providers/location.ts';
 import { isRecoverable } from '../../core/failures.ts';
@@ -62,13 +63,7 @@ export interface ShiftFlows extends ShiftFlowState {
  */
 export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
   const [state, setState] = useState<ShiftFlowState>({ open: false, busy: false, message: null });
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   // Busy as the flows see it: a second tap before the disabled button is drawn starts nothing.
   const running = useRef(false);
@@ -82,19 +77,19 @@ export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
       let fault: { error: unknown } | null = null;
       try {
         await steps(deps());
-        if (shown.current) setState((s) => ({ ...s, ...done }));
+        if (isShown()) setState((s) => ({ ...s, ...done }));
       } catch (error) {
         if (isRecoverable(error)) {
-          if (shown.current) setState((s) => ({ ...s, message: failed }));
+          if (isShown()) setState((s) => ({ ...s, message: failed }));
         } else {
           fault = { error };
         }
       }
       running.current = false;
-      if (shown.current) setState((s) => ({ ...s, busy: false }));
+      if (isShown()) setState((s) => ({ ...s, busy: false }));
       if (fault) reportUncaught(fault.error);
     },
-    [deps],
+    [deps, isShown],
   );
 
   const openShift = useCallback(() => {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer } from '../../app/container/react.tsx';
 import { platformProvider } from '../../app/providers/core.ts';
 import { proofRepositoryProvider } from '../../app/providers/proof.ts';
+import { useIsShown } from '../../app/screenHooks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { CameraPickOptions, PickedImage } from '../../platform/camera.ts';
@@ -66,25 +67,19 @@ export function useProofCapture(
   const container = useContainer();
   const [view, setView] = useState<CaptureState>(initial);
   const current = useRef<CaptureState>(initial);
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const latest = useRef({ orderId, onChange });
   useLayoutEffect(() => {
     latest.current = { orderId, onChange };
   }, [orderId, onChange]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const update = useCallback((patch: Partial<CaptureState>) => {
     current.current = { ...current.current, ...patch };
-    if (shown.current) setView(current.current);
-  }, []);
+    if (isShown()) setView(current.current);
+  }, [isShown]);
   const emit = useCallback(() => {
-    if (shown.current) latest.current.onChange(proofOf(current.current));
-  }, []);
+    if (isShown()) latest.current.onChange(proofOf(current.current));
+  }, [isShown]);
 
   /** Runs one upload step; failures other than the ones the upload absorbs end it quietly. */
   const step = useCallback(

@@ -1,16 +1,14 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../app/container/asyncValue.ts';
-import { reportUncaught } from '../../app/container/container.ts';
-import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { useWatch } from '../../app/container/react.tsx';
 import { useDiagonalGradient } from '../../app/kit/gradient.ts';
 import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
-import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { authStateProvider } from '../../app/providers/auth.ts';
+import { useLogout } from '../../app/sessionFlows.ts';
 import { gradients } from '../../app/theme/palette.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
-import { isRecoverable } from '../../core/failures.ts';
 import accountBalanceWalletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
@@ -40,33 +38,14 @@ export function _drawerSecondLine(session: AsyncValue<DriverSession | null>): st
 
 /** The home shell's drawer: who is signed in, the secondary pages and logging out. */
 export const _DriverMenuDrawer = function DriverMenuDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
-  const container = useContainer();
   const navigate = useNavigate();
   const session = useWatch(authStateProvider);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const logout = useLogout();
   const { ref: avatarRef, background: avatarBackground } = useDiagonalGradient<HTMLDivElement>(gradients.primary);
   const { ref: headerRef, background: headerBackground } = useDiagonalGradient<HTMLDivElement>(gradients.header);
 
   // Each page replaces the shell; the drawer goes with it rather than closing first.
   const go = (path: string) => () => void navigate(path, { replace: true });
-
-  const logout = useCallback(async () => {
-    try {
-      await container.read(authRepositoryProvider).logout();
-    } catch (error) {
-      // The stored session is cleared whatever the backend answered, so an offline logout still
-      // ends at pairing; only a fault is reported.
-      if (!isRecoverable(error)) reportUncaught(error);
-    }
-    container.invalidate(authStateProvider);
-    if (shown.current) void navigate(paths.pair, { replace: true });
-  }, [container, navigate]);
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>

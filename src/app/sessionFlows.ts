@@ -1,0 +1,29 @@
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { reportUncaught } from './container/container.ts';
+import { useContainer } from './container/react.tsx';
+import { paths } from './paths.ts';
+import { authRepositoryProvider, authStateProvider } from './providers/auth.ts';
+import { useIsShown } from './screenHooks.ts';
+import { isRecoverable } from '../core/failures.ts';
+
+/**
+ * Logging out, for any screen that offers it: forget the session, refresh who is signed in, and
+ * end at pairing if the caller is still shown.
+ */
+export function useLogout(): () => Promise<void> {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const isShown = useIsShown();
+  return useCallback(async () => {
+    try {
+      await container.read(authRepositoryProvider).logout();
+    } catch (error) {
+      // The stored session is cleared whatever the backend heard, so an offline logout still
+      // ends at pairing; only a fault is worth reporting.
+      if (!isRecoverable(error)) reportUncaught(error);
+    }
+    container.invalidate(authStateProvider);
+    if (isShown()) void navigate(paths.pair, { replace: true });
+  }, [container, navigate, isShown]);
+}
