@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { resolve } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { SimulatorHandle } from '../dispatch-sim/server.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// The road of one delivery, in Chromium against the simulator: pairing with a dispatcher's code,
+// going online, and working an assigned task from accept to delivered with proof, online and
+// with the network cut.
+
+test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: ['geolocation'] });
+
+/**
+ * Runs the dispatcher CLI against this simulator and answers what it printed. Asynchronously:
+ * the simulator answers from this same process.
+ */
+async function dispatch(sim: SimulatorHandle, ...args: string[]): Promise<string> {
+  const cli = resolve(import.meta.dirname, '../dispatch-sim/cli.ts');
+  const { stdout } = await promisify(execFile)(process.execPath, [cli, '--url', sim.url, ...args], {
+    env: { ...process.env, KESTRAVA_SIM_ADMIN_TOKEN: sim.adminToken },
+    encoding: 'utf8',
+  });
+  return stdout.trim();
+}
+
+/** A small real PNG in one colour, so the photo step needs no fixture file. */
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(4 + typed.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc32(typed), 4 + typed.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7a)]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function pairWithDispatcherCode(page: Page, sim: SimulatorHandle): Promise<void> {
+  const code = await dispatch(sim, 'pair-code');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pair$/);
+  await page.getByLabel('Pairing code').fill(code);
+  await page.getByRole('button', { name: 'Pair device' }).click();
+  // A new session restarts navigation at the orders tab.
+  await expect(page).toHaveURL(/\/queue$/);
+}
+
+/** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
+async function swipe(page: Page, label: string): Promise<void> {
+  const knob = page.getByRole('button', { name: label, exact: true });
+  await knob.scrollIntoViewIfNeeded();
+  const from = (await knob.boundingBox())!;
+  const track = (await page.locator('.kd-swipe').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 8, from.y + from.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 30 + i * 10, box.y + 70 + Math.sin(i / 2) * 30, { steps: 2 });
+  await page.mouse.up();
+}
+
+async function collectProof(page: Page): Promise<void> {
+  await page.getByLabel('Customer OTP or PIN').fill('4821');
+  await page.getByLabel('COD collected').fill('245.50');
+  await drawSignature(page);
+  await page.getByRole('button', { name: 'Save signature' }).click();
+  await expect(page.getByRole('button', { name: 'Signature saved' })).toBeVisible();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Add photo' }).click()]);
+  await chooser.setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: solidPng(800, 600) });
+  await expect(page.getByRole('button', { name: 'Photo saved' })).toBeVisible();
+}
+
+const assetKey = (url: unknown) => decodeURIComponent(String(url).split('/assets-sim/')[1] ?? '');
+
+test('an assigned task goes from accept to delivered with its proof', async ({ page, context, sim }) => {
+  await pairWithDispatcherCode(page, sim);
+
+  await page.getByRole('button', { name: 'Go Online' }).click();
+  await expect(page.getByText('Shift opened with GPS lock.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+
+  await page.locator('[data-order-id="A-1001"]').click();
+  await expect(page).toHaveURL(/\/delivery\/A-1001$/);
+
+  await swipe(page, 'Swipe to accept');
+  await expect(page.getByText('Task accepted.')).toBeVisible();
+  // Accepting started a watch for this order: a move of some 150 m is reported with its id.
+  await context.setGeolocation({ latitude: 30.0475, longitude: 31.2389 });
+  await expect.poll(() => sim.positions('R1').positions.some((p) => p['order_id'] === 'A-1001')).toBe(true);
+  await swipe(page, 'Swipe to mark picked up');
+  await expect(page.getByText('Pickup marked.')).toBeVisible();
+
+  await collectProof(page);
+  await swipe(page, 'Swipe to mark delivered');
+  await expect(page).toHaveURL(/\/queue$/);
+
+  const task = sim.tasks.get('A-1001')!;
+  expect(task).toMatchObject({ status: 'delivered', otp: '4821', codCollected: 245.5 });
+  for (const [url, type] of [
+    [task['proofPhotoUrl'], 'image/jpeg'],
+    [task['signatureUrl'], 'image/png'],
+  ] as const) {
+    expect(sim.store.upload(assetKey(url))).toMatchObject({ content_type: type });
+  }
+});
+
+test('with the network cut after the accept, every swipe completes and the queue replays in order', async ({ page, context, sim }) => {
+  await pairWithDispatcherCode(page, sim);
+  await page.locator('[data-order-id="A-1001"]').click();
+  await swipe(page, 'Swipe to accept');
+  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  sim.clearRequests();
+  await swipe(page, 'Swipe to mark picked up');
+  await expect(page.getByText('Pickup marked.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
+  await page.getByLabel('Customer OTP or PIN').fill('7730');
+  // Offline, a signature cannot be stored: only its upload-URL request is queued.
+  await drawSignature(page);
+  await page.getByRole('button', { name: 'Save signature' }).click();
+  await expect(page.getByRole('button', { name: 'Save signature' })).toBeEnabled();
+  await swipe(page, 'Swipe to mark delivered');
+  await expect(page).toHaveURL(/\/queue$/);
+  expect(sim.requests({ pathPrefix: '/api' })).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('delivered');
+  const replayed = sim.requests({ pathPrefix: '/api' }).filter((r) => r.method === 'POST' && r.idempotencyKey !== null);
+  expect(replayed.map((r) => r.path)).toEqual([
+    '/api/driver/tasks/A-1001/pickup',
+    '/api/r2/upload-url',
+    '/api/driver/tasks/A-1001/deliver',
+  ]);
+  expect(replayed.every((r) => /^driver-/.test(r.idempotencyKey ?? ''))).toBe(true);
+  expect(new Set(replayed.map((r) => r.idempotencyKey)).size).toBe(replayed.length);
+  expect(JSON.parse(replayed[2]!.body!)).toEqual({ otp: '7730' });
+  expect(sim.tasks.get('A-1001')).toMatchObject({ otp: '7730', signatureUrl: null });
+});
+
+test('an empty stream list falls back to the polled list, and dispatcher changes arrive live', async ({ page, sim }) => {
+  // A stream that only ever pushes an empty list: the polled list must show.
+  await page.route('**/stream-sse/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: []\n\n' }),
+  );
+  await pairWithDispatcherCode(page, sim);
+  await expect(page.locator('[data-order-id="A-1001"]')).toBeVisible();
+
+  await page.unroute('**/stream-sse/**');
+  await page.reload();
+  await expect(page.locator('[data-order-id="A-1001"]')).toBeVisible();
+  await dispatch(sim, 'add-task', '--id', 'CLI-1', '--customer', 'Dispatcher Added', '--rider', 'R1');
+  await expect(page.locator('[data-order-id="CLI-1"]')).toBeVisible();
+  await dispatch(sim, 'status', 'CLI-1', 'delivered');
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await expect(page.locator('[data-order-id="CLI-1"]')).toBeVisible();
+});
