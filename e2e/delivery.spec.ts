@@ -154,7 +154,7 @@ test('with the network cut after the accept, every swipe completes and the queue
     '/api/r2/upload-url',
     '/api/driver/tasks/A-1001/deliver',
   ]);
-  expect(replayed.every((r) => /^driver-/.test(r.idempotencyKey ?? ''))).toBe(true);
+  expect(replayed.every((r) => (r.idempotencyKey ?? '').startsWith('driver-'))).toBe(true);
   expect(new Set(replayed.map((r) => r.idempotencyKey)).size).toBe(replayed.length);
   expect(JSON.parse(replayed[2]!.body!)).toEqual({ otp: '7730' });
   expect(sim.tasks.get('A-1001')).toMatchObject({ otp: '7730', signatureUrl: null });
