@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { reportUncaught } from '../container/container.ts';
 import { applyPull, restingEdges, touchActionFor, type PullEdges } from './overscroll.ts';
+import './spin.css';
 import './BouncyScroll.css';
 
 export interface BouncyScrollProps {

@@ -5,6 +5,9 @@ import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
+import { IconTile } from '../../app/kit/InfoRow.tsx';
+import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
+import { LoadErrorCard, NoticeCard } from '../../app/kit/NoticeCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatCard } from '../../app/kit/StatCard.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
@@ -17,19 +20,15 @@ import type { DriverCashBreakdown, DriverCashSummary } from '../../core/summarie
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
-import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import './CashScreen.css';
 
 const ArrowBackIcon = symbolIcon(arrowBackSvg);
 const ArrowForwardIcon = symbolIcon(arrowForwardSvg);
 const CheckCircleIcon = symbolIcon(checkCircleSvg);
-const ErrorOutlineIcon = symbolIcon(errorSvg);
 const PaymentsIcon = symbolIcon(paymentsSvg);
 const ReceiptIcon = symbolIcon(receiptSvg);
-const RefreshIcon = symbolIcon(refreshSvg);
 
 const NOT_TRACKED = 'not_tracked';
 
@@ -44,9 +43,9 @@ export function CashScreen() {
       leading={<IconButton icon={ArrowBackIcon} label="Back to queue" onPress={() => navigate(paths.queue, { replace: true })} />}
     >
       <div className="kd-cash" data-screen="CashScreen">
-        {view.kind === 'loading' && <div className="kd-cash__spinner" role="progressbar" aria-label="Loading cash custody" />}
+        {view.kind === 'loading' && <LoadingSpinner label="Loading cash custody" />}
         {view.kind === 'data' && <_CashContent summary={view.value} onRefresh={refresh} />}
-        {view.kind === 'error' && <_CashError onRetry={retry} />}
+        {view.kind === 'error' && <LoadErrorCard title="Unable to load cash custody" onRetry={retry} />}
       </div>
     </BrandScaffold>
   );
@@ -65,7 +64,7 @@ function _bucketLine(row: DriverCashBreakdown, remitStatus: string): string {
 function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRefresh: () => Promise<void> }) {
   const amount = (n: number) => formatSummaryAmount(n, summary.currency);
   return (
-    <BouncyScroll onRefresh={onRefresh} className="kd-cash__list" aria-label="Cash custody">
+    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label="Cash custody">
       <StatCard
         value={amount(summary.total)}
         caption={summary.remitStatus === NOT_TRACKED ? 'COD held' : 'Current COD custody'}
@@ -83,13 +82,12 @@ function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRe
       </div>
       <div className="kd-cash__rows">
         {summary.breakdown.length === 0 ? (
-          <BrandCard padding={18}>
-            <div className="kd-cash__empty">
-              <CheckCircleIcon size={40} color="var(--kd-primary-blue)" />
-              <p className="kd-cash__empty-title">No COD collections assigned</p>
-              <p className="kd-cash__empty-text">New cash stops will appear here when assigned.</p>
-            </div>
-          </BrandCard>
+          <NoticeCard
+            icon={CheckCircleIcon}
+            iconSize={40}
+            title="No COD collections assigned"
+            text="New cash stops will appear here when assigned."
+          />
         ) : (
           summary.breakdown.map((row, i) => <_CashRow key={`${row.orderId}-${i}`} row={row} remitStatus={summary.remitStatus} />)
         )}
@@ -114,9 +112,7 @@ const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdo
   return (
     <BrandCard padding={0}>
       <button type="button" className="kd-cash__row" onClick={open}>
-        <span className="kd-cash__row-tile">
-          <ReceiptIcon size={22} color="var(--kd-primary-blue)" />
-        </span>
+        <IconTile icon={ReceiptIcon} />
         <span className="kd-cash__row-texts">
           <span className="kd-cash__row-title kd-one-line">{title}</span>
           <span className="kd-cash__row-bucket kd-one-line">{_bucketLine(row, remitStatus)}</span>
@@ -129,17 +125,3 @@ const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdo
     </BrandCard>
   );
 };
-
-function _CashError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="kd-cash__error">
-      <BrandCard padding={18}>
-        <div className="kd-cash__error-body" role="alert">
-          <ErrorOutlineIcon size={36} color="var(--kd-primary-blue)" />
-          <p className="kd-cash__error-title">Unable to load cash custody</p>
-          <GradientButton label="Retry" icon={RefreshIcon} onPress={onRetry} />
-        </div>
-      </BrandCard>
-    </div>
-  );
-}

@@ -2,9 +2,10 @@ import { useNavigate } from 'react-router';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
-import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { symbolIcon, VolunteerActivismOutlinedIcon, type Icon } from '../../app/kit/icons.tsx';
+import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
+import { LoadErrorCard } from '../../app/kit/NoticeCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { GradientStatCard, _UnavailableStatCard } from '../../app/kit/StatCard.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
@@ -15,16 +16,12 @@ import { formatSummaryAmount } from '../../core/format/amounts.ts';
 import { hasTips, type DriverEarningsBreakdown, type DriverEarningsSummary } from '../../core/summaries/earningsSummary.ts';
 import { _deliveredLine, _formatRange } from './earningsText.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import './EarningsScreen.css';
 
 const ArrowBackIcon = symbolIcon(arrowBackSvg);
-const ErrorOutlineIcon = symbolIcon(errorSvg);
-const RefreshIcon = symbolIcon(refreshSvg);
 const ScheduleIcon = symbolIcon(scheduleSvg);
 const TaskAltIcon = symbolIcon(taskAltSvg);
 const WalletOutlinedIcon = symbolIcon(walletSvg);
@@ -38,9 +35,9 @@ export function EarningsScreen({ embedded }: { embedded: boolean }) {
   const { view, refresh, retry } = useSummary(earningsSummaryProvider);
   const body = (
     <div className="kd-earnings" data-screen="EarningsScreen">
-      {view.kind === 'loading' && <div className="kd-earnings__spinner" role="progressbar" aria-label="Loading performance" />}
+      {view.kind === 'loading' && <LoadingSpinner label="Loading performance" />}
       {view.kind === 'data' && <_EarningsContent summary={view.value} onRefresh={refresh} />}
-      {view.kind === 'error' && <_EarningsError onRetry={retry} />}
+      {view.kind === 'error' && <LoadErrorCard title="Unable to load performance" onRetry={retry} />}
     </div>
   );
   if (embedded) return body;
@@ -80,7 +77,7 @@ function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailabl
 
 function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSummary; onRefresh: () => Promise<void> }) {
   return (
-    <BouncyScroll onRefresh={onRefresh} className="kd-earnings__list" aria-label="Performance">
+    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label="Performance">
       <BrandCard padding={18}>
         <div className="kd-earnings__period">
           <div className="kd-earnings__period-texts">
@@ -126,19 +123,5 @@ function _EarningsRow({ row }: { row: DriverEarningsBreakdown }) {
         <p className="kd-earnings__row-total kd-one-line">{formatSummaryAmount(row.total, row.currency)}</p>
       </div>
     </BrandCard>
-  );
-}
-
-function _EarningsError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="kd-earnings__error">
-      <BrandCard padding={18}>
-        <div className="kd-earnings__error-body" role="alert">
-          <ErrorOutlineIcon size={36} color="var(--kd-primary-blue)" />
-          <p className="kd-earnings__error-title">Unable to load performance</p>
-          <GradientButton label="Retry" icon={RefreshIcon} onPress={onRetry} />
-        </div>
-      </BrandCard>
-    </div>
   );
 }

@@ -4,6 +4,9 @@ import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
+import { IconTile } from '../../app/kit/InfoRow.tsx';
+import { NoticeCard } from '../../app/kit/NoticeCard.tsx';
+import { SegmentedChoice, type Segment } from '../../app/kit/SegmentedChoice.tsx';
 import { paths } from '../../app/paths.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { dispatchStreamProvider, refreshTasks, taskListProvider } from '../../app/providers/tasks.ts';
@@ -13,18 +16,20 @@ import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
 import { finishedStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
 import { _MenuPage } from './DriverSettingsScreen.tsx';
-import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import './menuPages.css';
 
-const CheckIcon = symbolIcon(checkSvg);
 const ChevronRightIcon = symbolIcon(chevronRightSvg);
 const TaskAltIcon = symbolIcon(taskAltSvg);
 
 export type CompletedDay = 0 | 1;
 const TODAY: CompletedDay = 0;
 const YESTERDAY: CompletedDay = 1;
+const days: readonly Segment<CompletedDay>[] = [
+  { value: TODAY, label: 'Today' },
+  { value: YESTERDAY, label: 'Yesterday' },
+];
 
 export function CompletedOrdersScreen() {
   return (
@@ -74,17 +79,17 @@ const _CompletedOrdersContent = function CompletedOrdersContent() {
     );
 
   return (
-    <BouncyScroll onRefresh={refresh} className="kd-menu-page__list" aria-label="Completed orders">
-      <_DayChoice value={day} onChange={setDay} />
+    <BouncyScroll onRefresh={refresh} className="kd-page-list" aria-label="Completed orders">
+      <SegmentedChoice segments={days} value={day} onChange={setDay} aria-label="Day" />
       <div className="kd-menu-page__gap" />
       {tasks.length === 0 ? (
-        <BrandCard padding={18}>
-          <div className="kd-completed__empty">
-            <TaskAltIcon size={40} color="var(--kd-primary-blue)" />
-            <p className="kd-completed__empty-title">{day === TODAY ? 'No completed orders today' : 'No completed orders yesterday'}</p>
-            <p className="kd-completed__empty-text">Completed deliveries remain available from the Orders tab history.</p>
-          </div>
-        </BrandCard>
+        <NoticeCard
+          icon={TaskAltIcon}
+          iconSize={40}
+          gap={12}
+          title={day === TODAY ? 'No completed orders today' : 'No completed orders yesterday'}
+          text="Completed deliveries remain available from the Orders tab history."
+        />
       ) : (
         <div className="kd-completed__cards">
           {tasks.map((task) => (
@@ -96,40 +101,14 @@ const _CompletedOrdersContent = function CompletedOrdersContent() {
   );
 };
 
-function _DayChoice({ value, onChange }: { value: CompletedDay; onChange: (day: CompletedDay) => void }) {
-  const segments: readonly [CompletedDay, string][] = [
-    [TODAY, 'Today'],
-    [YESTERDAY, 'Yesterday'],
-  ];
-  return (
-    <div className="kd-segments" role="radiogroup" aria-label="Day">
-      {segments.map(([segment, label]) => (
-        <button
-          key={segment}
-          type="button"
-          role="radio"
-          aria-checked={value === segment}
-          className="kd-segments__segment"
-          onClick={() => onChange(segment)}
-        >
-          {value === segment && <CheckIcon size={18} />}
-          <span className="kd-one-line">{label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: DeliveryTask }) {
   const navigate = useNavigate();
   return (
     <BrandCard padding={0}>
       <button type="button" className="kd-completed__card" onClick={() => void navigate(paths.delivery(task.orderId), { replace: true })}>
-        <span className="kd-menu-row__tile">
-          <TaskAltIcon size={22} color="var(--kd-primary-blue)" />
-        </span>
-        <span className="kd-menu-row__texts">
-          <span className="kd-menu-row__title kd-one-line">{task.customerName}</span>
+        <IconTile icon={TaskAltIcon} />
+        <span className="kd-completed__texts">
+          <span className="kd-completed__name kd-one-line">{task.customerName}</span>
           <span className="kd-completed__address kd-one-line">{task.address ?? 'Address pending'}</span>
         </span>
         <ChevronRightIcon color="var(--kd-grey)" />

@@ -1,8 +1,9 @@
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
+import { InfoRow } from '../../app/kit/InfoRow.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
-import { _MenuPage, _StaticSettingRow } from './DriverSettingsScreen.tsx';
+import { _MenuPage } from './DriverSettingsScreen.tsx';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 
 const LanguageIcon = symbolIcon(languageSvg);
@@ -11,11 +12,11 @@ const LanguageIcon = symbolIcon(languageSvg);
 export function DriverLanguageScreen() {
   return (
     <_MenuPage title="Language" subtitle="App display language">
-      <BouncyScroll className="kd-menu-page__list" aria-label="Language">
+      <BouncyScroll className="kd-page-list" aria-label="Language">
         <BrandCard padding={18}>
           <SectionHeader title="Selected language" />
           <div className="kd-menu-page__gap" />
-          <_StaticSettingRow icon={LanguageIcon} title="English" description="Additional driver app languages require dispatch configuration." />
+          <InfoRow icon={LanguageIcon} title="English" description="Additional driver app languages require dispatch configuration." />
         </BrandCard>
       </BouncyScroll>
     </_MenuPage>

@@ -4,7 +4,8 @@ import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
-import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { InfoRow, InfoRowDivider } from '../../app/kit/InfoRow.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { paths } from '../../app/paths.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -30,31 +31,16 @@ export const _MenuPage = function MenuPage({ title, subtitle, children }: { titl
   );
 };
 
-/** An information row: nothing on it can be changed. */
-export function _StaticSettingRow({ icon: RowIcon, title, description }: { icon: Icon; title: string; description: string }) {
-  return (
-    <div className="kd-menu-row">
-      <span className="kd-menu-row__tile">
-        <RowIcon size={22} color="var(--kd-primary-blue)" />
-      </span>
-      <span className="kd-menu-row__texts">
-        <span className="kd-menu-row__title kd-one-line">{title}</span>
-        <span className="kd-menu-row__description">{description}</span>
-      </span>
-    </div>
-  );
-}
-
 export function DriverSettingsScreen() {
   return (
     <_MenuPage title="Settings" subtitle="Driver profile and app preferences">
-      <BouncyScroll className="kd-menu-page__list" aria-label="Settings">
+      <BouncyScroll className="kd-page-list" aria-label="Settings">
         <BrandCard padding={18}>
           <SectionHeader title="Profile" />
           <div className="kd-menu-page__gap" />
-          <_StaticSettingRow icon={BadgeOutlinedIcon} title="Driver identity" description="Profile details are managed by dispatch pairing." />
-          <hr className="kd-menu-page__divider" />
-          <_StaticSettingRow
+          <InfoRow icon={BadgeOutlinedIcon} title="Driver identity" description="Profile details are managed by dispatch pairing." />
+          <InfoRowDivider />
+          <InfoRow
             icon={NotificationsActiveOutlinedIcon}
             title="Notifications"
             description="Assignment and route notifications use the device permission settings."
