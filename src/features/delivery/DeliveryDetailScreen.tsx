@@ -44,6 +44,11 @@ const TaskRouteMap = lazy(() => import('./TaskRouteMap.tsx'));
  * reloads the task and shows what the backend says; a reload that fails changes nothing.
  */
 export function DeliveryDetailScreen({ orderId }: { orderId: string }) {
+  // Proof, busy flag and message belong to one order's page: another order starts afresh.
+  return <DeliveryDetailPage key={orderId} orderId={orderId} />;
+}
+
+function DeliveryDetailPage({ orderId }: { orderId: string }) {
   const container = useContainer();
   const navigate = useNavigate();
   const navigationType = useNavigationType();
