@@ -1,14 +1,12 @@
 // Renders screens the way the app does (a provider container, a router) against a loopback
 // backend whose answers the test writes itself, for answers the simulator never gives (broken,
 // slow or refused ones). A catch-all page tells where a screen sent the router.
-import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ProviderContainer, overrideWithValue } from '../app/container/container.ts';
-import { ProviderScope } from '../app/container/react.tsx';
-import { envProvider, platformProvider } from '../app/providers/core.ts';
+import { useLocation, type createMemoryRouter } from 'react-router';
+import type { ProviderContainer } from '../app/container/container.ts';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { appContainer, renderInRouter } from './appContainer.tsx';
 import { startLoopbackServer, type Handler, type LoopbackServer } from './loopbackServer.ts';
 
 export interface FixtureScreens {
@@ -44,25 +42,12 @@ export async function fixtureScreens(
     platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(options.session));
     platform.secureStorage.entries.set(TOKEN_KEY, options.session.token);
   }
-  const container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-      overrideWithValue(platformProvider, platform),
-    ],
-  });
+  const container = appContainer(server.url, platform);
   return {
     server,
     platform,
     container,
-    show(routes, start) {
-      const router = createMemoryRouter([...routes, { path: '*', element: <Elsewhere /> }], { initialEntries: [start] });
-      render(
-        <ProviderScope container={container}>
-          <RouterProvider router={router} />
-        </ProviderScope>,
-      );
-      return router;
-    },
+    show: (routes, start) => renderInRouter(container, [...routes, { path: '*', element: <Elsewhere /> }], start).router,
     requestsTo: (path) => server.requests.filter((r) => r.url.split('?')[0] === path),
     async dispose() {
       container.dispose();

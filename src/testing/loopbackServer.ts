@@ -1,16 +1,21 @@
 // A real HTTP server on 127.0.0.1 for tests of code that talks HTTP. It records every request
 // and answers through a handler the test can swap at any time.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
   readonly method: string;
-  /** Path and query, as received. */
+  /** Path and query exactly as they arrived (still percent-encoded). */
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
+  /** The body as UTF-8 text; empty when there is none. */
+  readonly body: string;
+  /** The body's bytes, for uploads that are not text. */
+  readonly bytes: Buffer;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   readonly json: unknown;
+  /** The request itself, e.g. to see its connection close. */
+  readonly raw: IncomingMessage;
 }
 
 export interface Reply {
@@ -20,21 +25,45 @@ export interface Reply {
   readonly headers?: Record<string, string>;
 }
 
-export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+/**
+ * Answers a request with a reply, or returns nothing once it has taken `response` over itself:
+ * to stream the body, or to leave the request waiting.
+ */
+export type Handler = (request: RecordedRequest, response: ServerResponse) => Reply | void | Promise<Reply | void>;
+
+/** Answers with the given status and JSON body; an empty body for undefined, still typed as JSON. */
+export function json(status: number, body?: unknown): Handler {
+  return () => ({
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? '' : JSON.stringify(body),
+  });
+}
 
 export interface LoopbackServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
   readonly url: string;
   readonly requests: RecordedRequest[];
   handler: Handler;
+  /** The next request not yet taken, waiting for it if need be. */
+  nextRequest(): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(
-  handler: Handler = () => ({ status: 200, body: {} }),
-): Promise<LoopbackServer> {
+function send(response: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  let payload: Buffer | string = '';
+  if (Buffer.isBuffer(reply.body) || typeof reply.body === 'string') payload = reply.body;
+  else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  response.writeHead(reply.status ?? 200, headers).end(payload);
+}
+
+export async function startLoopbackServer(handler: Handler = json(200, {})): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
-  const state = { handler };
+  const state = { handler, taken: 0, waiters: [] as (() => void)[] };
   const server: Server = createServer((req, res) => {
     // A DOM test environment's fetch is held to CORS like a page: answer its preflights and let
     // every answer be read. Preflights are not recorded; they are the environment's, not the app's.
@@ -52,36 +81,27 @@ export async function startLoopbackServer(
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      let json: unknown;
+      const bytes = Buffer.concat(chunks);
+      const body = bytes.toString('utf8');
+      let parsed: unknown;
       try {
-        json = body.length > 0 ? JSON.parse(body.toString('utf8')) : undefined;
+        parsed = body === '' ? undefined : JSON.parse(body);
       } catch {
-        json = undefined;
+        parsed = undefined;
       }
-      const recorded: RecordedRequest = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body,
-        json,
-      };
+      const recorded: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, bytes, json: parsed, raw: req };
       requests.push(recorded);
-      void Promise.resolve(state.handler(recorded)).then(
-        (reply) => {
-          const status = reply.status ?? 200;
-          const headers: Record<string, string> = { ...reply.headers };
-          let payload: Buffer | string = '';
-          if (Buffer.isBuffer(reply.body)) payload = reply.body;
-          else if (typeof reply.body === 'string') payload = reply.body;
-          else if (reply.body !== undefined) {
-            payload = JSON.stringify(reply.body);
-            headers['content-type'] ??= 'application/json';
-          }
-          res.writeHead(status, headers).end(payload);
-        },
-        () => res.writeHead(500).end(),
-      );
+      for (const wake of state.waiters.splice(0)) wake();
+      const failed = () => {
+        if (!res.headersSent) res.writeHead(500).end();
+      };
+      try {
+        void Promise.resolve(state.handler(recorded, res)).then((reply) => {
+          if (reply) send(res, reply);
+        }, failed);
+      } catch {
+        failed();
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -94,6 +114,10 @@ export async function startLoopbackServer(
     },
     set handler(h: Handler) {
       state.handler = h;
+    },
+    async nextRequest() {
+      while (requests.length <= state.taken) await new Promise<void>((wake) => state.waiters.push(wake));
+      return requests[state.taken++]!;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,21 +1,19 @@
 // Screen tests run the real providers and repositories over the memory platform, against the
 // real dispatch simulator. The simulator runs in its own process: its HTTP stack needs Node's
 // own fetch classes, which a DOM test environment replaces.
-import { render } from '@testing-library/react';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { overrideWith, overrideWithValue, ProviderContainer, type Override } from '../app/container/container.ts';
-import { ProviderScope } from '../app/container/react.tsx';
-import { envProvider, platformProvider } from '../app/providers/core.ts';
+import type { RouteObject } from 'react-router';
+import { overrideWith, type Override, type ProviderContainer } from '../app/container/container.ts';
 import { dispatchStreamProvider, taskListProvider } from '../app/providers/tasks.ts';
 import { DriverSession } from '../core/auth/driverSession.ts';
 import { SessionStore } from '../core/auth/sessionStore.ts';
 import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { appContainer, renderInRouter } from './appContainer.tsx';
 
 export interface SimRequest {
   readonly method: string;
@@ -171,25 +169,13 @@ export async function screenHarness(
   const session = options.riderName === undefined ? paired : { ...paired, rider: { ...paired.rider, name: options.riderName } };
   const platform = createMemoryPlatform();
   if (options.paired ?? true) await new SessionStore(platform.secureStorage).save(DriverSession.fromJson(session));
-  const container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: sim.url, streamBaseUrl: sim.url }),
-      overrideWithValue(platformProvider, platform),
-      ...(options.overrides ?? []),
-    ],
-  });
+  const container = appContainer(sim.url, platform, { overrides: options.overrides ?? [] });
   return { sim, session, platform, container, dispose: () => container.dispose() };
 }
 
 /** Renders `routes` in a memory router inside the harness's container, starting at `path`. */
 export function renderRoutes(harness: ScreenHarness, routes: RouteObject[], path: string) {
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
-  const view = render(
-    <ProviderScope container={harness.container}>
-      <RouterProvider router={router} />
-    </ProviderScope>,
-  );
-  return { ...view, router };
+  return renderInRouter(harness.container, routes, path);
 }
 
 /** A route that only says where the app went. */

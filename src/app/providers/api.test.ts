@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideWithValue, ProviderContainer } from '../container/container.ts';
-import { json, LoopbackServer } from '../../core/api/testing/loopbackHttpServer.ts';
+import { json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import { httpClientProvider } from './api.ts';
 import { authRepositoryProvider, authStateProvider } from './auth.ts';
@@ -19,11 +19,11 @@ let platform: MemoryPlatform;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  server = await LoopbackServer.start(json(200, sessionJson));
+  server = await startLoopbackServer(json(200, sessionJson));
   platform = createMemoryPlatform();
   container = new ProviderContainer({
     overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.origin, streamBaseUrl: server.origin }),
+      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
       overrideWithValue(platformProvider, platform),
     ],
   });
@@ -47,7 +47,7 @@ describe('the backend composition', () => {
     await expect(client.get('/api/driver/tasks')).rejects.toMatchObject({ response: { status: 401 } });
     expect(told).toBeGreaterThan(0);
     expect(await container.readFuture(authStateProvider)).toBeNull();
-    expect(server.received.at(-1)!.headers.authorization).toBe('Bearer tok-1');
+    expect(server.requests.at(-1)!.headers.authorization).toBe('Bearer tok-1');
   });
 
   it('leaves an unpaired device where it is when the backend answers 401', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideWithValue, ProviderContainer, type AsyncProvider } from '../container/container.ts';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../container/asyncValue.ts';
-import { json, LoopbackServer } from '../../core/api/testing/loopbackHttpServer.ts';
+import { json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import { envProvider, platformProvider } from './core.ts';
 import { cashSummaryProvider, earningsSummaryProvider, summaryView } from './summaries.ts';
@@ -11,10 +11,10 @@ let container: ProviderContainer;
 const macrotask = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(async () => {
-  server = await LoopbackServer.start(json(200, { total: 5 }));
+  server = await startLoopbackServer(json(200, { total: 5 }));
   container = new ProviderContainer({
     overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.origin, streamBaseUrl: server.origin }),
+      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
       overrideWithValue(platformProvider, createMemoryPlatform()),
     ],
   });
@@ -37,7 +37,7 @@ describe('summary providers', () => {
 
     container.listen(p, () => {});
     await container.readFuture(p);
-    expect(server.received.map((r) => r.url.split('?')[0])).toEqual([path, path]);
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([path, path]);
   });
 });
 

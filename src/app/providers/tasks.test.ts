@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideWithValue, ProviderContainer, type AnyProvider } from '../container/container.ts';
-import { json, LoopbackServer, type ReceivedRequest } from '../../core/api/testing/loopbackHttpServer.ts';
+import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../testing/loopbackServer.ts';
 import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { FakeClock } from '../../platform/memory/fakeClock.ts';
@@ -39,20 +39,22 @@ let streams: ServerResponse[];
 
 beforeEach(async () => {
   streams = [];
-  server = await LoopbackServer.start((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     if (req.url.startsWith('/stream-sse/')) {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.flushHeaders();
       streams.push(res);
-    } else if (req.url.startsWith('/api/driver/tasks?')) json(200, [task('P1')])(req, res);
-    else if (req.url.startsWith('/api/driver/tasks/')) json(200, task(decodeURIComponent(req.url.split('/')[4]!)))(req, res);
-    else json(200, {})(req, res);
+      return;
+    }
+    if (req.url.startsWith('/api/driver/tasks?')) return { body: [task('P1')] };
+    if (req.url.startsWith('/api/driver/tasks/')) return { body: task(decodeURIComponent(req.url.split('/')[4]!)) };
+    return { body: {} };
   });
   clock = new RecordingClock();
   platform = { ...createMemoryPlatform(), clock };
   container = new ProviderContainer({
     overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.origin, streamBaseUrl: server.origin }),
+      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
       overrideWithValue(platformProvider, platform),
     ],
   });
@@ -80,14 +82,14 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-const streamRequests = () => server.received.filter((r: ReceivedRequest) => r.url.startsWith('/stream-sse/'));
+const streamRequests = () => server.requests.filter((r: RecordedRequest) => r.url.startsWith('/stream-sse/'));
 const ids = () => (container.read(dispatchStreamProvider).value ?? []).map((t) => t.orderId);
 
 describe('without a session', () => {
   it('yields empty lists and makes no request', async () => {
     expect(await container.readFuture(taskListProvider)).toEqual([]);
     expect(await container.readFuture(dispatchStreamProvider)).toEqual([]);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });
 
@@ -96,11 +98,11 @@ describe('with a session', () => {
 
   it('loads the branch list, and each task detail once per order id', async () => {
     expect((await container.readFuture(taskListProvider)).map((t) => t.orderId)).toEqual(['P1']);
-    expect(server.received[0]!.url).toBe('/api/driver/tasks?branchId=B7');
+    expect(server.requests[0]!.url).toBe('/api/driver/tasks?branchId=B7');
     const first = await container.readFuture(deliveryTaskProvider('A-17'));
     const again = await container.readFuture(deliveryTaskProvider('A-17'));
     expect(again).toBe(first);
-    expect(server.received.filter((r) => r.url === '/api/driver/tasks/A-17')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url === '/api/driver/tasks/A-17')).toHaveLength(1);
   });
 
   it('replays queued items from an earlier start as soon as the task repository exists', async () => {
@@ -117,8 +119,8 @@ describe('with a session', () => {
       }),
     );
     container.read(taskRepositoryProvider);
-    await until(() => server.received.length === 1);
-    expect(server.received[0]!.headers['idempotency-key']).toBe('driver-u-1');
+    await until(() => server.requests.length === 1);
+    expect(server.requests[0]!.headers['idempotency-key']).toBe('driver-u-1');
   });
 
   /** Waits until the stream's end has scheduled a reconnection `wait` ms away, then checks it opens on time. */
@@ -174,11 +176,11 @@ describe('with a session', () => {
     watch(taskListProvider);
     await until(() => streams.length === 1);
     const closed = new Promise((r) => streams[0]!.once('close', r));
-    const lists = server.received.filter((r) => r.url.startsWith('/api/driver/tasks?')).length;
+    const lists = server.requests.filter((r) => r.url.startsWith('/api/driver/tasks?')).length;
     await refreshTasks(container);
     await closed;
     await until(() => streams.length === 2);
-    expect(server.received.filter((r) => r.url.startsWith('/api/driver/tasks?'))).toHaveLength(lists + 1);
+    expect(server.requests.filter((r) => r.url.startsWith('/api/driver/tasks?'))).toHaveLength(lists + 1);
   });
 
   it('closes the old stream and opens a new one when the session value changes', async () => {

@@ -10,7 +10,7 @@ import { AuthInterceptor } from './authInterceptor.ts';
 import { createHttpClient } from './createHttpClient.ts';
 import type { HttpClient } from './httpClient.ts';
 import { TransportFailure } from './transportFailure.ts';
-import { json, LoopbackServer } from './testing/loopbackHttpServer.ts';
+import { json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 
 const session = new DriverSession('tok-1', 1767225600, 'C42', 'B7', new DriverRider('R1', 'Mona'));
 
@@ -21,11 +21,11 @@ let cleared: number;
 
 function clientOver(secure: SecureStorage): HttpClient {
   const auth = new AuthInterceptor(new SessionStore(secure), { onSessionCleared: () => cleared++ });
-  return createHttpClient({ baseUrl: server.origin, clock: new FakeClock(), interceptors: [auth] });
+  return createHttpClient({ baseUrl: server.url, clock: new FakeClock(), interceptors: [auth] });
 }
 
 beforeEach(async () => {
-  server = await LoopbackServer.start();
+  server = await startLoopbackServer();
   storage = new MemorySecureStorage();
   store = new SessionStore(storage);
   cleared = 0;
@@ -61,7 +61,7 @@ describe('request headers', () => {
     await client.get('/a');
     await store.clear();
     await client.get('/b');
-    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', undefined]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', undefined]);
   });
 });
 
@@ -82,7 +82,7 @@ describe('a 401 answer', () => {
 
     server.handler = json(200, {});
     await client.get('/next');
-    expect(server.received[1]!.headers.authorization).toBeUndefined();
+    expect(server.requests[1]!.headers.authorization).toBeUndefined();
   });
 
   type Stored = [what: string, entries: Record<string, string>, toldCleared: number];
@@ -120,7 +120,7 @@ describe('storage failing inside the hook', () => {
     const failure = await clientOver(storage).get('/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).cause).toBe(storage.failing);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('passes the 401 failure on when the session cannot be cleared', async () => {

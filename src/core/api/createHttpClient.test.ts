@@ -3,16 +3,16 @@ import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { createHttpClient } from './createHttpClient.ts';
 import type { HttpClient } from './httpClient.ts';
 import { TransportFailure } from './transportFailure.ts';
-import { json, LoopbackServer, refusedOrigin } from './testing/loopbackHttpServer.ts';
+import { closedPort, json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 
 let server: LoopbackServer;
 let clock: FakeClock;
 let client: HttpClient;
 
 beforeEach(async () => {
-  server = await LoopbackServer.start();
+  server = await startLoopbackServer();
   clock = new FakeClock();
-  client = createHttpClient({ baseUrl: server.origin, clock });
+  client = createHttpClient({ baseUrl: server.url, clock });
 });
 afterEach(() => server.close());
 
@@ -43,10 +43,10 @@ function tracked<T>(p: Promise<T>): { promise: Promise<T>; readonly settled: boo
 describe('requests and answers', () => {
   it('resolves "/" paths against the base URL, uses absolute URLs unchanged, and adds the query', async () => {
     await client.get('/api/driver/tasks', { query: { branchId: 'B 7&x' } });
-    await client.get(`${server.origin}/absolute/path?keep=1`);
-    const prefixed = createHttpClient({ baseUrl: `${server.origin}/backend/`, clock });
+    await client.get(`${server.url}/absolute/path?keep=1`);
+    const prefixed = createHttpClient({ baseUrl: `${server.url}/backend/`, clock });
     await prefixed.get('/api/driver/cash');
-    expect(server.received.map((r) => r.url)).toEqual([
+    expect(server.requests.map((r) => r.url)).toEqual([
       '/api/driver/tasks?branchId=B+7%26x',
       '/absolute/path?keep=1',
       '/backend/api/driver/cash',
@@ -57,7 +57,7 @@ describe('requests and answers', () => {
     await client.post('/a', { body: { code: 'ab', n: 1.5, list: [1] } });
     await client.post('/b', { body: { x: 1 }, headers: { 'content-type': 'application/vnd.kestrava+json' } });
     await client.post('/c');
-    const [a, b, c] = server.received;
+    const [a, b, c] = server.requests;
     expect(a!.headers['content-type']).toBe('application/json');
     expect(a!.body).toBe('{"code":"ab","n":1.5,"list":[1]}');
     expect(b!.headers['content-type']).toBe('application/vnd.kestrava+json');
@@ -76,10 +76,7 @@ describe('requests and answers', () => {
     ['malformed UTF-8 tolerated', 'text/plain', Buffer.from([0x6f, 0x6b, 0xff, 0x21]), 'ok\ufffd!'],
   ];
   it.each(decodeCases)('decodes %s', async (_what, contentType, body, expected) => {
-    server.handler = (_req, res) => {
-      res.writeHead(200, contentType ? { 'Content-Type': contentType } : {});
-      res.end(body);
-    };
+    server.handler = () => ({ ...(contentType ? { headers: { 'content-type': contentType } } : {}), body });
     const answer = await client.get('/x');
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual(expected);
@@ -92,30 +89,24 @@ describe('requests and answers', () => {
     server.handler = json(404, { error: 'no such task' });
     const failure = await failureOf(client.post('/x', { body: {} }));
     expect(failure.category).toBe('badResponse');
-    expect(failure.request).toEqual({ method: 'POST', url: `${server.origin}/x` });
+    expect(failure.request).toEqual({ method: 'POST', url: `${server.url}/x` });
     expect(failure.response?.status).toBe(404);
     expect(failure.response?.data).toEqual({ error: 'no such task' });
     expect(failure.response?.headers.get('content-type')).toBe('application/json');
   });
 
   it('fails a 2xx answer whose JSON is broken, and keeps the status of a broken error answer', async () => {
-    server.handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{"a":');
-    };
+    server.handler = () => ({ headers: { 'content-type': 'application/json' }, body: '{"a":' });
     expect((await failureOf(client.get('/x'))).category).toBe('unknown');
 
-    server.handler = (_req, res) => {
-      res.writeHead(401, { 'Content-Type': 'application/json' });
-      res.end('<html>');
-    };
+    server.handler = () => ({ status: 401, headers: { 'content-type': 'application/json' }, body: '<html>' });
     const failure = await failureOf(client.get('/x'));
     expect(failure.category).toBe('badResponse');
     expect(failure.response).toMatchObject({ status: 401, data: '<html>' });
   });
 
   it('fails with a connection error when nothing listens', async () => {
-    const refused = createHttpClient({ baseUrl: await refusedOrigin(), clock });
+    const refused = createHttpClient({ baseUrl: await closedPort(), clock });
     const failure = await failureOf(refused.get('/api/driver/tasks'));
     expect(failure.category).toBe('connectionError');
     expect(failure.response).toBeNull();
@@ -169,7 +160,7 @@ describe('time-outs', () => {
 
   it('can be given other limits', async () => {
     server.handler = () => {};
-    const quick = createHttpClient({ baseUrl: server.origin, clock, timeouts: { connectMs: 1, receiveMs: 2 } });
+    const quick = createHttpClient({ baseUrl: server.url, clock, timeouts: { connectMs: 1, receiveMs: 2 } });
     const pending = failureOf(quick.get('/silent'));
     await server.nextRequest();
     await clock.advance(3);
@@ -188,7 +179,7 @@ describe('streamed answers', () => {
       answer = res;
     };
     const response = await client.getStream('/stream');
-    const request = server.received.at(-1)!;
+    const request = server.requests.at(-1)!;
     expect(response.status).toBe(200);
     return { response, chunks: response.body![Symbol.asyncIterator](), res: answer!, request };
   }

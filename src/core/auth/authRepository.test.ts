@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.t
 import { SequentialUuid } from '../../platform/memory/memoryUuid.ts';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
-import { json, LoopbackServer, refusedOrigin } from '../api/testing/loopbackHttpServer.ts';
+import { closedPort, json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
 import { _buildDeviceLabel, AuthRepository } from './authRepository.ts';
 import { DriverSession } from './driverSession.ts';
@@ -38,14 +38,14 @@ function repositoryAt(origin: string): AuthRepository {
 let repository: AuthRepository;
 
 beforeEach(async () => {
-  server = await LoopbackServer.start(json(200, sessionJson));
+  server = await startLoopbackServer(json(200, sessionJson));
   storage = new MemorySecureStorage();
   store = new SessionStore(storage);
   clock = new FakeClock();
   deviceInfo = new MemoryDeviceInfo({ id: ' build-9 ', manufacturer: 'Acme', model: 'X2' });
   appInfo = new MemoryAppInfo({ version: '1.4.0' });
   uuid = new SequentialUuid();
-  repository = repositoryAt(server.origin);
+  repository = repositoryAt(server.url);
 });
 afterEach(() => server.close());
 
@@ -55,7 +55,7 @@ const sentBody = async () => JSON.parse((await server.nextRequest()).body) as Re
 describe('pair', () => {
   it('posts the trimmed code and label with the build id, in key order, then stores the session', async () => {
     const paired = await repository.pair('  ab12cd \n', ' Van 3 ');
-    const request = server.received[0]!;
+    const request = server.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/auth/driver/session');
     expect(request.body).toBe('{"code":"ab12cd","deviceId":"build-9","deviceLabel":"Van 3","platform":"android"}');
@@ -88,7 +88,7 @@ describe('pair', () => {
     const first = repository.pair('c', '');
     await clock.advance(3_999);
     await realPause();
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     await clock.advance(1);
     await first;
     expect(await sentBody()).toMatchObject({ deviceId: uuid1, deviceLabel: 'Android device' });
@@ -153,7 +153,7 @@ describe('logout and the shift', () => {
     await store.save(session);
     await store.saveDeviceId('dev-7');
     if (answer === 'error') server.handler = json(500);
-    const repo = answer === 'offline' ? repositoryAt(await refusedOrigin()) : repository;
+    const repo = answer === 'offline' ? repositoryAt(await closedPort()) : repository;
 
     const outcome = await repo.logout().then(
       () => 'done',
@@ -164,7 +164,7 @@ describe('logout and the shift', () => {
     expect(await store.readSession()).toBeNull();
     expect(await store.readToken()).toBeNull();
     expect(await store.readDeviceId()).toBe('dev-7');
-    if (answer !== 'offline') expect(server.received[0]).toMatchObject({ url: '/api/auth/driver/logout', body: '' });
+    if (answer !== 'offline') expect(server.requests[0]).toMatchObject({ url: '/api/auth/driver/logout', body: '' });
   });
 
   it('opens the shift at the position and closes it with no body, bearer token attached', async () => {
@@ -172,7 +172,7 @@ describe('logout and the shift', () => {
     server.handler = json(200, { ignored: true });
     await repository.openShift(30.0444, 31.2357);
     await repository.closeShift();
-    const [open, close] = server.received;
+    const [open, close] = server.requests;
     expect(open).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/open', body: '{"lat":30.0444,"lng":31.2357}' });
     expect(open!.headers.authorization).toBe('Bearer tok-1');
     expect(close).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/close', body: '' });

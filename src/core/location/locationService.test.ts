@@ -90,7 +90,7 @@ describe('LocationService', () => {
     await s.sendPosition(memoryPosition(30.0444, 31.2357, { accuracy: 4.5, heading: 90, speed: 7.25 }), null);
     expect(reports()).toHaveLength(1);
     expect(reports()[0]!.method).toBe('POST');
-    expect(reports()[0]!.body.toString()).toBe(
+    expect(reports()[0]!.body).toBe(
       '{"lat":30.0444,"lng":31.2357,"accuracy":4.5,"heading":90,"speed":7.25}',
     );
   });

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
-import { json, LoopbackServer, type ReceivedRequest } from '../api/testing/loopbackHttpServer.ts';
+import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../testing/loopbackServer.ts';
 import { SessionStore, TOKEN_KEY } from '../auth/sessionStore.ts';
 import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { MemoryConnectivity } from '../../platform/memory/memoryConnectivity.ts';
@@ -22,15 +22,15 @@ let reported: unknown[];
 let repo: OutboxRepository;
 
 /** Answers each replay by its path: a status, or a held answer released by the test. */
-let statusFor: (req: ReceivedRequest) => number;
+let statusFor: (req: RecordedRequest) => number;
 const held: ServerResponse[] = [];
 
 beforeEach(async () => {
   statusFor = () => 200;
-  server = await LoopbackServer.start((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     const status = statusFor(req);
     if (status === 0) held.push(res);
-    else json(status, {})(req, res);
+    else return { status, body: {} };
   });
   clock = new FakeClock();
   database = new OfflineDatabase(new MemorySqliteFactory());
@@ -40,7 +40,7 @@ beforeEach(async () => {
   await secure.write(TOKEN_KEY, 'tok-1');
   // Time-outs of the client run on real time; the outbox's own timers on the fake clock.
   const client = createHttpClient({
-    baseUrl: server.origin,
+    baseUrl: server.url,
     clock: systemClock,
     interceptors: [new AuthInterceptor(new SessionStore(secure))],
   });
@@ -88,7 +88,7 @@ describe('enqueue', () => {
       attempts: 0,
     });
     expect(item!.idempotencyKey).toHaveLength(43);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });
 
@@ -97,7 +97,7 @@ describe('flush', () => {
     await enqueueThree();
     await repo.flush();
     expect(
-      server.received.map((r) => [r.method, r.url, r.headers['idempotency-key'], r.body, r.headers.authorization]),
+      server.requests.map((r) => [r.method, r.url, r.headers['idempotency-key'], r.body, r.headers.authorization]),
     ).toEqual([
       ['POST', '/api/driver/tasks/A-1/accept', 'driver-00000000-0000-4000-8000-000000000001', '{}', 'Bearer tok-1'],
       ['POST', '/api/driver/tasks/A-1/deliver', 'driver-00000000-0000-4000-8000-000000000002', '{"otp":"12","codCollected":9.5}', 'Bearer tok-1'],
@@ -110,7 +110,7 @@ describe('flush', () => {
     await enqueueThree();
     statusFor = (req) => (req.url.endsWith('/deliver') ? 409 : 200);
     await repo.flush();
-    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
     expect((await database.listOutbox()).map((i) => [i.action, i.attempts])).toEqual([
       ['deliver', 1],
       ['location', 0],
@@ -118,7 +118,7 @@ describe('flush', () => {
 
     // The next pass starts again with the refused item; its count only grows.
     await repo.flush();
-    expect(server.received.slice(2).map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/deliver']);
+    expect(server.requests.slice(2).map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/deliver']);
     expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([2, 0]);
   });
 
@@ -128,12 +128,12 @@ describe('flush', () => {
     await db.execute("CREATE TRIGGER refuse BEFORE DELETE ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(repo.flush()).rejects.toBeInstanceOf(StorageFailure);
     // The delete of the first overlaps the second request; the third is never sent.
-    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
     expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([0, 0, 0]);
 
     await db.execute('DROP TRIGGER refuse');
     await repo.flush();
-    expect(server.received.slice(2).map((r) => r.headers['idempotency-key'])).toEqual([
+    expect(server.requests.slice(2).map((r) => r.headers['idempotency-key'])).toEqual([
       'driver-00000000-0000-4000-8000-000000000001',
       'driver-00000000-0000-4000-8000-000000000002',
       'driver-00000000-0000-4000-8000-000000000003',
@@ -151,7 +151,7 @@ describe('flush', () => {
     statusFor = () => 200;
     held.shift()!.writeHead(200).end();
     await first;
-    expect(server.received.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept']);
     expect((await database.listOutbox()).map((i) => i.action)).toEqual(['pickup']);
   });
 
@@ -163,7 +163,7 @@ describe('flush', () => {
     expect(repo.isFlushing).toBe(false);
     await db.execute("UPDATE outbox SET action = 'accept'");
     await repo.flush();
-    expect(server.received).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 });
 
@@ -175,12 +175,12 @@ describe('connectivity-triggered flush', () => {
     connectivity.set(['wifi']);
     expect(repo.isFlushing).toBe(true);
     await until(() => !repo.isFlushing);
-    expect(server.received).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
     connectivity.set(['wifi', 'none']);
     expect(repo.isFlushing).toBe(false);
     connectivity.set(['mobile']);
-    await until(() => server.received.length === 2 && !repo.isFlushing);
+    await until(() => server.requests.length === 2 && !repo.isFlushing);
     expect(await database.listOutbox()).toEqual([]);
   });
 
@@ -188,7 +188,7 @@ describe('connectivity-triggered flush', () => {
     await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
     connectivity.set(['ethernet']);
     repo.startConnectivityFlush();
-    await until(() => server.received.length === 1 && !repo.isFlushing);
+    await until(() => server.requests.length === 1 && !repo.isFlushing);
   });
 
   it('while connected, retries a failed pass after 5 s doubling to 5 min, and stops retrying offline', async () => {
@@ -196,21 +196,21 @@ describe('connectivity-triggered flush', () => {
     statusFor = () => 503;
     connectivity.set(['wifi']);
     repo.startConnectivityFlush();
-    await until(() => server.received.length === 1 && !repo.isFlushing);
+    await until(() => server.requests.length === 1 && !repo.isFlushing);
 
     const waits = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, RETRY_CAP_MS, RETRY_CAP_MS];
     for (const [i, wait] of waits.entries()) {
       await clock.advance(wait - 1);
-      expect(server.received).toHaveLength(i + 1);
+      expect(server.requests).toHaveLength(i + 1);
       await clock.advance(1);
-      await until(() => server.received.length === i + 2 && !repo.isFlushing);
+      await until(() => server.requests.length === i + 2 && !repo.isFlushing);
     }
     expect((await database.listOutbox())[0]!.attempts).toBe(waits.length + 1);
 
     connectivity.set(['none']);
     expect(clock.pendingTimers).toBe(0);
     await clock.advance(RETRY_CAP_MS * 2);
-    expect(server.received).toHaveLength(waits.length + 1);
+    expect(server.requests).toHaveLength(waits.length + 1);
     expect(reported).toEqual([]);
   });
 
@@ -219,18 +219,18 @@ describe('connectivity-triggered flush', () => {
     statusFor = () => 500;
     connectivity.set(['wifi']);
     repo.startConnectivityFlush();
-    await until(() => server.received.length === 1 && !repo.isFlushing);
+    await until(() => server.requests.length === 1 && !repo.isFlushing);
     await clock.advance(5_000);
-    await until(() => server.received.length === 2 && !repo.isFlushing);
+    await until(() => server.requests.length === 2 && !repo.isFlushing);
     statusFor = () => 200;
     await clock.advance(10_000);
-    await until(() => server.received.length === 3 && !repo.isFlushing);
+    await until(() => server.requests.length === 3 && !repo.isFlushing);
     expect(clock.pendingTimers).toBe(0);
 
     // A request that fails directly while online is not left waiting for a network change.
     await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
     await clock.advance(5_000);
-    await until(() => server.received.length === 4 && !repo.isFlushing);
+    await until(() => server.requests.length === 4 && !repo.isFlushing);
     expect(await database.listOutbox()).toEqual([]);
   });
 

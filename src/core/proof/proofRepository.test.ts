@@ -86,7 +86,7 @@ describe('ProofRepository.uploadProof', () => {
     expect(put!.headers['content-type']).toBe('image/jpeg');
     expect(put!.headers['content-length']).toBe(String(IMAGE.length));
     expect(put!.headers.authorization).toBeUndefined();
-    expect(new Uint8Array(put!.body)).toEqual(IMAGE);
+    expect(new Uint8Array(put!.bytes)).toEqual(IMAGE);
     expect(outbox.items).toEqual([]);
   });
 

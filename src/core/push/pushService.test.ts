@@ -7,7 +7,7 @@ import { WebPushMessaging } from '../../platform/web/webPushMessaging.ts';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import type { HttpClient } from '../api/httpClient.ts';
-import { json, LoopbackServer, refusedOrigin } from '../api/testing/loopbackHttpServer.ts';
+import { closedPort, json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { SessionStore } from '../auth/sessionStore.ts';
 import { PushService } from './pushService.ts';
 
@@ -22,14 +22,14 @@ function clientAt(origin: string): HttpClient {
 }
 
 beforeEach(async () => {
-  server = await LoopbackServer.start();
+  server = await startLoopbackServer();
   messaging = new MemoryPushMessaging();
-  http = clientAt(server.origin);
+  http = clientAt(server.url);
   push = new PushService(http, messaging);
 });
 afterEach(() => server.close());
 
-const tokensSent = () => server.received.map((r) => `${r.method} ${r.url} ${r.body}`);
+const tokensSent = () => server.requests.map((r) => `${r.method} ${r.url} ${r.body}`);
 
 describe('PushService.initialize', () => {
   it('asks permission, registers the current token and every refresh, and runs only once', async () => {
@@ -50,7 +50,7 @@ describe('PushService.initialize', () => {
   it.each([null, ''])('does not send the token %j but still subscribes to refreshes', async (token) => {
     messaging.token = token;
     await push.initialize();
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(messaging.refreshListeners).toBe(1);
   });
 
@@ -67,7 +67,7 @@ describe('PushService.initialize', () => {
     ['a 401 on an unpaired device', 401],
   ];
   it.each(refusals)('ignores %s for the registration and its refreshes', async (_what, answer) => {
-    if (answer === 'offline') push = new PushService(clientAt(await refusedOrigin()), messaging);
+    if (answer === 'offline') push = new PushService(clientAt(await closedPort()), messaging);
     else server.handler = json(answer, { error: 'no' });
 
     await push.initialize();
@@ -92,13 +92,13 @@ describe('PushService.initialize', () => {
   it.each(failing)('swallows a recoverable failure of %s and stays uninitialised', async (step, error) => {
     messaging.failAt = { step, error };
     await expect(push.initialize()).resolves.toBeUndefined();
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(messaging.refreshListeners).toBe(0);
 
     messaging.failAt = null;
     await push.initialize();
     expect(messaging.calls.filter((c) => c === 'initializeApp')).toHaveLength(2);
-    expect(server.received).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('lets a fault through', async () => {
@@ -110,6 +110,6 @@ describe('PushService.initialize', () => {
     const web = new WebPushMessaging();
     await expect(web.initializeApp()).rejects.toThrow('not available');
     await expect(new PushService(http, web).initialize()).resolves.toBeUndefined();
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });

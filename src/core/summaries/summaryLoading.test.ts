@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
-import { json, LoopbackServer, type Handler } from '../api/testing/loopbackHttpServer.ts';
+import { json, startLoopbackServer, type Handler, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { loadCashSummary } from './cashSummary.ts';
 import { loadEarningsSummary } from './earningsSummary.ts';
 
@@ -12,18 +12,15 @@ let http: HttpClient;
 const zone = process.env.TZ;
 
 beforeEach(async () => {
-  server = await LoopbackServer.start();
-  http = createHttpClient({ baseUrl: server.origin, clock: new FakeClock() });
+  server = await startLoopbackServer();
+  http = createHttpClient({ baseUrl: server.url, clock: new FakeClock() });
 });
 afterEach(async () => {
   process.env.TZ = zone;
   await server.close();
 });
 
-const text = (status: number, body: string): Handler => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'text/plain' });
-  res.end(body);
-};
+const text = (status: number, body: string): Handler => () => ({ status, headers: { 'content-type': 'text/plain' }, body });
 
 describe('loading the summaries', () => {
   it('asks for today from local midnight to now, in UTC text', async () => {
@@ -32,7 +29,7 @@ describe('loading the summaries', () => {
     const now = BigInt(Date.UTC(2026, 2, 4, 22, 30, 0, 120)) * 1000n + 345n;
     server.handler = json(200, {});
     await loadEarningsSummary(http, now);
-    const url = new URL((await server.nextRequest()).url, server.origin);
+    const url = new URL((await server.nextRequest()).url, server.url);
     expect(url.pathname).toBe('/api/driver/earnings');
     expect(url.searchParams.get('from')).toBe('2026-03-04T22:00:00.000Z');
     expect(url.searchParams.get('to')).toBe('2026-03-04T22:30:00.120345Z');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import type { HttpClient } from '../api/httpClient.ts';
-import { json, LoopbackServer, refusedOrigin, type Handler } from '../api/testing/loopbackHttpServer.ts';
+import { closedPort, json, startLoopbackServer, type Handler, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
 import { SessionStore, TOKEN_KEY } from '../auth/sessionStore.ts';
 import { OfflineDatabase } from '../offline/offlineDatabase.ts';
@@ -27,12 +27,12 @@ let database: OfflineDatabase;
 let repo: TaskRepository;
 
 beforeEach(async () => {
-  api = await LoopbackServer.start();
-  stream = await LoopbackServer.start();
+  api = await startLoopbackServer();
+  stream = await startLoopbackServer();
   clock = new FakeClock();
   const secure = new MemorySecureStorage();
   await secure.write(TOKEN_KEY, 'tok-9');
-  client = createHttpClient({ baseUrl: api.origin, clock, interceptors: [new AuthInterceptor(new SessionStore(secure))] });
+  client = createHttpClient({ baseUrl: api.url, clock, interceptors: [new AuthInterceptor(new SessionStore(secure))] });
   database = new OfflineDatabase(new MemorySqliteFactory());
   const outbox = new OutboxRepository({
     client,
@@ -42,7 +42,7 @@ beforeEach(async () => {
     connectivity: new MemoryConnectivity(['none']),
     reportError: () => {},
   });
-  repo = new TaskRepository(client, outbox, stream.origin);
+  repo = new TaskRepository(client, outbox, stream.url);
 });
 afterEach(async () => {
   await api.close();
@@ -57,12 +57,12 @@ describe('listTasks and getTask', () => {
     ['an object without a tasks list', json(200, { items: [] }), []],
     ['an object whose tasks is not a list', json(200, { tasks: { orderId: 'A' } }), []],
     ['an empty JSON answer', json(200), []],
-    ['a text answer', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('[{"orderId":"A"}]'), []],
+    ['a text answer', () => ({ headers: { 'content-type': 'text/plain' }, body: '[{"orderId":"A"}]' }), []],
   ];
   it.each(cases)('reads %s', async (_, handler, ids) => {
     api.handler = handler;
     expect((await repo.listTasks('B 7')).map((t) => t.orderId)).toEqual(ids);
-    expect(api.received[0]!.url).toBe('/api/driver/tasks?branchId=B+7');
+    expect(api.requests[0]!.url).toBe('/api/driver/tasks?branchId=B+7');
   });
 
   it('fails the whole list on one bad task, and passes transport failures on without queueing', async () => {
@@ -76,7 +76,7 @@ describe('listTasks and getTask', () => {
   it('decodes one task, and fails on an empty or non-object answer', async () => {
     api.handler = json(200, task('A-17', { items: [{ name: 'Tea' }] }));
     expect((await repo.getTask('A-17')).items[0]!.quantity).toBe(1);
-    expect(api.received[0]!.url).toBe('/api/driver/tasks/A-17');
+    expect(api.requests[0]!.url).toBe('/api/driver/tasks/A-17');
     api.handler = json(200);
     await expect(repo.getTask('A-17')).rejects.toThrow(TypeError);
     api.handler = json(200, [task('A-17')]);
@@ -88,7 +88,7 @@ describe('lifecycle actions', () => {
   it('posts an empty object without an idempotency key and queues nothing on success', async () => {
     await repo.accept('A-17');
     await repo.pickup('A-17');
-    expect(api.received.map((r) => [r.url, r.body, r.headers['idempotency-key']])).toEqual([
+    expect(api.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']])).toEqual([
       ['/api/driver/tasks/A-17/accept', '{}', undefined],
       ['/api/driver/tasks/A-17/pickup', '{}', undefined],
     ]);
@@ -108,8 +108,8 @@ describe('lifecycle actions', () => {
   ];
   it.each(bodies)('delivers with %s', async (_, inputs, body) => {
     await repo.deliver('A-17', inputs);
-    expect(api.received[0]!.url).toBe('/api/driver/tasks/A-17/deliver');
-    expect(api.received[0]!.body).toBe(body);
+    expect(api.requests[0]!.url).toBe('/api/driver/tasks/A-17/deliver');
+    expect(api.requests[0]!.body).toBe(body);
   });
 
   it('queues an action the backend refuses, whatever the status, with the same path and body', async () => {
@@ -125,9 +125,9 @@ describe('lifecycle actions', () => {
 
   it('queues an accept made without a connection', async () => {
     const offline = new TaskRepository(
-      createHttpClient({ baseUrl: await refusedOrigin(), clock }),
+      createHttpClient({ baseUrl: await closedPort(), clock }),
       new OutboxRepository({ client, database, uuid: new SequentialUuid(), clock, connectivity: new MemoryConnectivity(['none']), reportError: () => {} }),
-      stream.origin,
+      stream.url,
     );
     await offline.accept('A-17');
     expect((await database.listOutbox()).map((i) => [i.action, i.path, i.payload])).toEqual([
@@ -157,18 +157,18 @@ describe('watchDispatch', () => {
   it('requests nothing until listened to, then reads the stream base URL with the client headers', async () => {
     const opened = streaming();
     const lists = repo.watchDispatch('B7', 'C42');
-    expect(stream.received).toHaveLength(0);
+    expect(stream.requests).toHaveLength(0);
     const first = lists.next();
     const res = await opened;
     res.write(`data: ${JSON.stringify([task('A')])}\n\ndata: [DONE]\n`);
     res.write('data: {"tasks": []}\n');
     expect((await first).value!.map((t) => t.orderId)).toEqual(['A']);
     expect((await lists.next()).value).toEqual([]);
-    const request = stream.received[0]!;
+    const request = stream.requests[0]!;
     expect(request.url).toBe('/stream-sse/dispatch/C42/B7');
     expect(request.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer tok-9' });
     expect(request.headers['last-event-id']).toBeUndefined();
-    expect(api.received).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
 
     res.end();
     expect(await lists.next()).toEqual({ done: true, value: undefined });

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '../../app/container/container.ts';
-import { ProviderScope } from '../../app/container/react.tsx';
+import type { ProviderContainer } from '../../app/container/container.ts';
 import type { EnvName } from '../../app/env.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
-import { envProvider, platformProvider } from '../../app/providers/core.ts';
 import { SESSION_KEY } from '../../core/auth/sessionStore.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
+import { appContainer, renderInRouter } from '../../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../testing/loopbackServer.ts';
 import { PAIRING_FAILED, PairingScreen } from './PairingScreen.tsx';
 
@@ -39,25 +37,15 @@ describe('PairingScreen', () => {
   });
 
   const show = (env: EnvName = 'staging') => {
-    container = new ProviderContainer({
-      overrides: [
-        overrideWithValue(envProvider, { name: env, apiBaseUrl: server.url, streamBaseUrl: server.url }),
-        overrideWithValue(platformProvider, platform),
-      ],
-    });
-    const router = createMemoryRouter(
+    container = appContainer(server.url, platform, { env });
+    return renderInRouter(
+      container,
       [
         { path: '/pair', element: <PairingScreen /> },
         { path: '/shift', element: <p>shift page</p> },
       ],
-      { initialEntries: ['/pair'] },
-    );
-    render(
-      <ProviderScope container={container}>
-        <RouterProvider router={router} />
-      </ProviderScope>,
-    );
-    return router;
+      '/pair',
+    ).router;
   };
   const button = () => screen.getByRole('button', { name: /^Pair/ });
   const requested = async () => {

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '../../app/container/container.ts';
-import { ProviderScope } from '../../app/container/react.tsx';
+import type { ProviderContainer } from '../../app/container/container.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
-import { envProvider, platformProvider } from '../../app/providers/core.ts';
 import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
+import { appContainer, renderInRouter } from '../../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { ShiftScreen } from './ShiftScreen.tsx';
 
@@ -38,12 +36,7 @@ describe('ShiftScreen', () => {
         rider: { id: 'R1', name: 'Sam', phone: null },
       }),
     );
-    container = new ProviderContainer({
-      overrides: [
-        overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-        overrideWithValue(platformProvider, platform),
-      ],
-    });
+    container = appContainer(server.url, platform);
   });
   afterEach(async () => {
     cleanup();
@@ -51,22 +44,16 @@ describe('ShiftScreen', () => {
     await server.close();
   });
 
-  const show = () => {
-    const router = createMemoryRouter(
+  const show = () =>
+    renderInRouter(
+      container,
       [
         { path: '/shift', element: <ShiftScreen /> },
         { path: '/queue', element: <p>queue page</p> },
         { path: '/pair', element: <p>pair page</p> },
       ],
-      { initialEntries: ['/shift'] },
-    );
-    render(
-      <ProviderScope container={container}>
-        <RouterProvider router={router} />
-      </ProviderScope>,
-    );
-    return router;
-  };
+      '/shift',
+    ).router;
 
   it('opens the shift: busy keeps the label but not the tap, then the pill, sentence, message and button change', async () => {
     show();

@@ -3,12 +3,12 @@ import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '../../app/container/container.ts';
+import type { ProviderContainer } from '../../app/container/container.ts';
 import { ProviderScope } from '../../app/container/react.tsx';
-import { envProvider, platformProvider } from '../../app/providers/core.ts';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
+import { appContainer } from '../../testing/appContainer.tsx';
 import {
   startLoopbackServer,
   type LoopbackServer,
@@ -54,12 +54,7 @@ describe('ProofCapturePanel', () => {
     reports = [];
     server = await startLoopbackServer((r) => grant(r));
     platform = createMemoryPlatform();
-    container = new ProviderContainer({
-      overrides: [
-        overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-        overrideWithValue(platformProvider, platform),
-      ],
-    });
+    container = appContainer(server.url, platform);
   });
   afterEach(async () => {
     cleanup();
@@ -122,7 +117,7 @@ describe('ProofCapturePanel', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(platform.camera.requests).toEqual([{ maxWidth: 1600, quality: 80, preferRearCamera: true }]);
     expect(puts()[0]!.headers['content-type']).toBe('image/jpeg');
-    expect(new Uint8Array(puts()[0]!.body)).toEqual(JPEG);
+    expect(new Uint8Array(puts()[0]!.bytes)).toEqual(JPEG);
     expect(last()).toMatchObject({ photoUrl: 'https://cdn.test/1', otp: '9' });
   });
 
