@@ -16,7 +16,7 @@ export interface NavigationBarProps {
   readonly 'aria-label'?: string;
 }
 
-/** The theme's bottom navigation bar: ink navy, every item labelled, a navy indicator. */
+/** The theme's bottom navigation bar: ink navy, every item labelled, a navy pill behind the selected icon. */
 export function NavigationBar({ destinations, selectedIndex, onSelect, ...aria }: NavigationBarProps) {
   return (
     <nav className="kd-navbar" aria-label={aria['aria-label'] ?? 'Main'}>
@@ -34,7 +34,7 @@ export function NavigationBar({ destinations, selectedIndex, onSelect, ...aria }
             <span className="kd-navbar__indicator">
               <IconView size={24} />
             </span>
-            <span className="kd-navbar__label kd-one-line">{d.label}</span>
+            <span className="kd-navbar__label">{d.label}</span>
           </button>
         );
       })}

@@ -1,4 +1,5 @@
-import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
+import { symbolIcon } from '../../app/kit/icons.tsx';
+import { NavigationBar, type NavigationDestination } from '../../app/kit/NavigationBar.tsx';
 import formatListBulletedSvg from '@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw';
 import forumFillSvg from '@material-symbols/svg-400/outlined/forum-fill.svg?raw';
 import forumSvg from '@material-symbols/svg-400/outlined/forum.svg?raw';
@@ -6,7 +7,6 @@ import mapFillSvg from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
 import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import trendingUpSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
-import './homeShell.css';
 
 const ListIcon = symbolIcon(formatListBulletedSvg);
 const MapOutlinedIcon = symbolIcon(mapSvg);
@@ -19,37 +19,22 @@ const MenuIcon = symbolIcon(menuSvg);
 /** Index of the "Menu" destination, which opens the drawer and is never selected. */
 export const MENU_DESTINATION = 4;
 
-const destinations: readonly { label: string; icon: Icon; selectedIcon: Icon }[] = [
-  { label: 'Orders', icon: ListIcon, selectedIcon: ListIcon },
+const destinations: readonly NavigationDestination[] = [
+  { label: 'Orders', icon: ListIcon },
   { label: 'Map', icon: MapOutlinedIcon, selectedIcon: MapIcon },
-  { label: 'Performance', icon: TrendingUpIcon, selectedIcon: TrendingUpIcon },
+  { label: 'Performance', icon: TrendingUpIcon },
   { label: 'Messages', icon: ForumOutlinedIcon, selectedIcon: ForumIcon },
-  { label: 'Menu', icon: MenuIcon, selectedIcon: MenuIcon },
+  { label: 'Menu', icon: MenuIcon },
 ];
 
 /** The home shell's bar: the four tabs (0 to 3, one of them selected) and "Menu". */
 export function _HomeBottomNav({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
   return (
-    <nav className="kd-home-nav" aria-label="Main">
-      {destinations.map(({ label, icon, selectedIcon }, index) => {
-        const selected = index === selectedIndex && index !== MENU_DESTINATION;
-        const DestinationIcon = selected ? selectedIcon : icon;
-        return (
-          <button
-            key={label}
-            type="button"
-            className="kd-home-nav__destination"
-            aria-current={selected ? 'page' : undefined}
-            data-selected={selected || undefined}
-            onClick={() => onSelect(index)}
-          >
-            <span className="kd-home-nav__indicator">
-              <DestinationIcon size={24} />
-            </span>
-            <span className="kd-home-nav__label">{label}</span>
-          </button>
-        );
-      })}
-    </nav>
+    <NavigationBar
+      destinations={destinations}
+      selectedIndex={selectedIndex === MENU_DESTINATION ? -1 : selectedIndex}
+      onSelect={onSelect}
+      aria-label="Main"
+    />
   );
 }
