@@ -11,6 +11,7 @@ import {
   type UIEventHandler,
 } from 'react';
 import { reportUncaught } from '../container/container.ts';
+import { useIsShown } from '../screenHooks.ts';
 import { applyPull, restingEdges, touchActionFor, type PullEdges } from './overscroll.ts';
 import './spin.css';
 import './BouncyScroll.css';
@@ -59,17 +60,11 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
   const pull = useRef(0); // px past the edge: positive at the top, negative at the bottom
   const refreshingRef = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const refresh = useRef(onRefresh);
   useLayoutEffect(() => {
     refresh.current = onRefresh;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const updateTouchAction = useCallback(() => {
     const el = scroller.current;
@@ -125,7 +120,7 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
     }
     void done.catch(reportUncaught).finally(() => {
       refreshingRef.current = false;
-      if (mounted.current) setRefreshing(false);
+      if (isShown()) setRefreshing(false);
     });
   };
 
