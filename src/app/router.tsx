@@ -1,5 +1,5 @@
 import { createBrowserRouter, createMemoryRouter, redirect, useParams, type RouteObject } from 'react-router';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { provider } from './container/container.ts';
 import type { AsyncValue } from './container/asyncValue.ts';
 import { authStateProvider } from './providers/auth.ts';
@@ -7,40 +7,55 @@ import { paths } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
 import { PairingScreen } from '../features/auth/PairingScreen.tsx';
-import { ShiftScreen } from '../features/auth/ShiftScreen.tsx';
 import { HomeShell } from '../features/shell/HomeShell.tsx';
-import { QueueScreen } from '../features/shell/QueueScreen.tsx';
-import { DeliveryDetailScreen } from '../features/delivery/DeliveryDetailScreen.tsx';
-import { CashScreen } from '../features/cash/CashScreen.tsx';
-import { EarningsScreen } from '../features/earnings/EarningsScreen.tsx';
-import { CompletedOrdersScreen } from '../features/shell/CompletedOrdersScreen.tsx';
-import { DriverSettingsScreen } from '../features/shell/DriverSettingsScreen.tsx';
-import { DriverLanguageScreen } from '../features/shell/DriverLanguageScreen.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
 
 export type DriverRouter = ReturnType<typeof createBrowserRouter>;
 
-function DeliveryRoute() {
-  // The router hands the segment over decoded, so "/delivery/A%2F17" opens order "A/17".
-  const { orderId = '' } = useParams();
-  return <DeliveryDetailScreen orderId={orderId} />;
-}
+// A screen either ships in the first bundle (`element`) or loads with its route (`load`): the
+// router fetches its code while the guard runs and shows the page once both are done, so no
+// fallback flashes between pages.
+type Screen = { path: string; element: ReactNode } | { path: string; load: () => Promise<ComponentType> };
 
-const screens: readonly { path: string; element: ReactNode }[] = [
+// The two screens a cold start can open on (pairing, the orders tab) are in the first bundle;
+// every other one is fetched when its route is first reached.
+const screens: readonly Screen[] = [
   { path: paths.pair, element: <PairingScreen /> },
-  { path: paths.shift, element: <ShiftScreen /> },
+  { path: paths.shift, load: () => import('../features/auth/ShiftScreen.tsx').then((m) => m.ShiftScreen) },
   { path: paths.queue, element: <HomeShell tab="orders" /> },
   { path: paths.map, element: <HomeShell tab="map" /> },
   { path: paths.performance, element: <HomeShell tab="performance" /> },
   { path: paths.messages, element: <HomeShell tab="messages" /> },
-  { path: paths.queueLegacy, element: <QueueScreen /> },
-  { path: '/delivery/:orderId', element: <DeliveryRoute /> },
-  { path: paths.cash, element: <CashScreen /> },
-  { path: paths.earnings, element: <EarningsScreen embedded={false} /> },
-  { path: paths.completed, element: <CompletedOrdersScreen /> },
-  { path: paths.settings, element: <DriverSettingsScreen /> },
-  { path: paths.language, element: <DriverLanguageScreen /> },
+  { path: paths.queueLegacy, load: () => import('../features/shell/QueueScreen.tsx').then((m) => m.QueueScreen) },
+  {
+    path: '/delivery/:orderId',
+    load: () =>
+      import('../features/delivery/DeliveryDetailScreen.tsx').then(({ DeliveryDetailScreen }) => {
+        return function DeliveryRoute() {
+          // The router hands the segment over decoded, so "/delivery/A%2F17" opens order "A/17".
+          const { orderId = '' } = useParams();
+          return <DeliveryDetailScreen orderId={orderId} />;
+        };
+      }),
+  },
+  { path: paths.cash, load: () => import('../features/cash/CashScreen.tsx').then((m) => m.CashScreen) },
+  {
+    path: paths.earnings,
+    load: () =>
+      import('../features/earnings/EarningsScreen.tsx').then(({ EarningsScreen }) => {
+        return function EarningsRoute() {
+          return <EarningsScreen embedded={false} />;
+        };
+      }),
+  },
+  { path: paths.completed, load: () => import('../features/shell/CompletedOrdersScreen.tsx').then((m) => m.CompletedOrdersScreen) },
+  { path: paths.settings, load: () => import('../features/shell/DriverSettingsScreen.tsx').then((m) => m.DriverSettingsScreen) },
+  { path: paths.language, load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen) },
 ];
+
+function Blank() {
+  return null;
+}
 
 /** The route table, with the session redirect run before every navigation. */
 export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
@@ -50,10 +65,17 @@ export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteOb
     if (target) throw redirect(target);
     return null;
   };
+  // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
+  const common = { loader: guard, HydrateFallback: Blank };
   return [
-    ...screens.map((screen) => ({ ...screen, loader: guard })),
+    // A fresh `lazy` object per table: the router clears its entries once loaded.
+    ...screens.map((screen) =>
+      'load' in screen
+        ? { ...common, path: screen.path, lazy: { Component: screen.load } }
+        : { ...common, path: screen.path, element: screen.element },
+    ),
     // Unmatched paths still pass the guard (an unpaired device goes to "/pair"), then show not-found.
-    { path: '*', element: <NotFoundPage />, loader: guard },
+    { ...common, path: '*', element: <NotFoundPage /> },
   ];
 }
 
@@ -97,9 +119,19 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
     if (session.status !== 'loading' || isPaired(session)) startup.settled = true;
   }
   const router = setup.factory(driverRoutes(session), start);
-  ref.onDispose(() => router.dispose());
+  ref.onDispose(() => retire(router));
   return router;
 });
+
+/**
+ * A replaced router goes nowhere any more. A screen of the old table may still ask it to (pairing
+ * and logout navigate right after changing the session), and once that route's code has to load
+ * first, its answer would land after the new table's start and move the address bar back.
+ */
+function retire(router: DriverRouter): void {
+  router.dispose();
+  router.navigate = () => Promise.resolve();
+}
 
 /** The platform's opening route, read once per container. */
 const startupLocationProvider = provider('startupLocationProvider', (ref) => ({

@@ -1,19 +1,43 @@
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
-import { EarningsScreen } from '../earnings/EarningsScreen.tsx';
-import { DriverMapScreen } from '../map/DriverMapScreen.tsx';
-import { MessagesScreen } from '../messages/MessagesScreen.tsx';
-import { _DriverMenuDrawer } from './DriverMenuDrawer.tsx';
 import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import './homeShell.css';
 
 const MenuIcon = symbolIcon(menuSvg);
+
+// Orders is the tab a cold start opens on; the other three load with their first showing, or
+// earlier, once the shell is idle.
+const loadMap = () => import('../map/DriverMapScreen.tsx');
+const loadEarnings = () => import('../earnings/EarningsScreen.tsx');
+const loadMessages = () => import('../messages/MessagesScreen.tsx');
+const DriverMapScreen = lazy(() => loadMap().then((m) => ({ default: m.DriverMapScreen })));
+const EarningsScreen = lazy(() => loadEarnings().then((m) => ({ default: m.EarningsScreen })));
+const MessagesScreen = lazy(() => loadMessages().then((m) => ({ default: m.MessagesScreen })));
+// The drawer brings its dialog library; it is mounted on its first opening.
+const loadDrawer = () => import('./DriverMenuDrawer.tsx');
+const DriverMenuDrawer = lazy(() => loadDrawer().then((m) => ({ default: m._DriverMenuDrawer })));
+
+/** Fetches the other tabs' and the drawer's code after the first paint, so they rarely wait. */
+function usePrefetchTabs() {
+  useEffect(() => {
+    const fetchAll = () => {
+      // A failed fetch here is retried by the tab itself when it is shown.
+      for (const load of [loadMap, loadEarnings, loadMessages, loadDrawer]) load().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetchAll, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetchAll, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 export type HomeTab = 'orders' | 'map' | 'performance' | 'messages';
 
@@ -44,13 +68,18 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
   const [inputTab, setInputTab] = useState(tab);
   const [_tab, setTab] = useState(tab);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  usePrefetchTabs();
   // The router may keep this shell for another path: the shown tab follows the route.
   if (tab !== inputTab) {
     setInputTab(tab);
     setTab(tab);
   }
 
-  const _openDrawer = () => setDrawerOpen(true);
+  const _openDrawer = () => {
+    setDrawerMounted(true);
+    setDrawerOpen(true);
+  };
 
   const _handleNavTap = (index: number) => {
     if (index === MENU_DESTINATION) {
@@ -76,10 +105,16 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
             leading={<IconButton icon={MenuIcon} label="Menu" onPress={_openDrawer} />}
           />
         )}
-        <div className="kd-home__tab">{tabBody(_tab)}</div>
+        <div className="kd-home__tab">
+          <Suspense fallback={null}>{tabBody(_tab)}</Suspense>
+        </div>
       </div>
       <_HomeBottomNav selectedIndex={index} onSelect={_handleNavTap} />
-      <_DriverMenuDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      {drawerMounted && (
+        <Suspense fallback={null}>
+          <DriverMenuDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+        </Suspense>
+      )}
     </div>
   );
 }

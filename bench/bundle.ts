@@ -1,0 +1,100 @@
+// What the first route downloads: builds production into a temporary folder, then follows the
+// module graph from index.html's scripts and style sheets through static imports only (dynamic
+// imports load later, with their screens) and adds up the gzip sizes.
+// Budgets: first route JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad and the
+// SQLite engine are not in it.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Rollup } from 'vite';
+
+const JS_BUDGET_KIB = 130;
+const CSS_BUDGET_KIB = 20;
+// Packages that must load with their own screens (or in the database worker), never up front.
+const LATER_PACKAGES = ['leaflet', 'react-leaflet', 'signature_pad', '@sqlite.org/sqlite-wasm'];
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = mkdtempSync(join(tmpdir(), 'kestrava-bundle-'));
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const gzipBytes = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+
+try {
+  let bundle: Rollup.OutputBundle = {};
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'bench-keep-bundle',
+        writeBundle(_options, output) {
+          bundle = output;
+        },
+      },
+    ],
+  });
+
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  const scripts = tags.filter((t) => t.startsWith('<script')).flatMap((t) => attr(t, 'src') ?? []);
+  const sheets = tags.filter((t) => /rel="stylesheet"/.test(t)).flatMap((t) => attr(t, 'href') ?? []);
+  const local = (url: string) => url.replace(/^\//, '');
+
+  // Static imports only: a chunk reached this way is fetched and run before the first screen.
+  const js = new Set<string>();
+  const css = new Set<string>(sheets.map(local));
+  const visit = (file: string) => {
+    if (js.has(file)) return;
+    js.add(file);
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk') return;
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+    for (const next of chunk.imports) visit(next);
+  };
+  for (const src of scripts) visit(local(src));
+
+  const moduleIds = [...js].flatMap((file) => {
+    const chunk = bundle[file];
+    return chunk?.type === 'chunk' ? Object.keys(chunk.modules) : [];
+  });
+  const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+  const early = LATER_PACKAGES.filter((name) => moduleIds.some((id) => packageOf(id) === name));
+
+  const sizes = (files: Set<string>) => [...files].map((file) => ({ file, gzip: gzipBytes(file) }));
+  const jsSizes = sizes(js);
+  const cssSizes = sizes(css);
+  const jsTotal = jsSizes.reduce((sum, f) => sum + f.gzip, 0);
+  const cssTotal = cssSizes.reduce((sum, f) => sum + f.gzip, 0);
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+  console.log('first route (static imports from index.html), gzip level 9:');
+  for (const f of [...jsSizes, ...cssSizes]) console.log(`  ${f.file.padEnd(44)} ${kib(f.gzip).padStart(7)} KiB`);
+  console.log(`JS    ${kib(jsTotal).padStart(7)} KiB   budget ≤ ${JS_BUDGET_KIB} KiB   ${verdict(jsTotal <= JS_BUDGET_KIB * 1024)}`);
+  console.log(`CSS   ${kib(cssTotal).padStart(7)} KiB   budget ≤ ${CSS_BUDGET_KIB} KiB    ${verdict(cssTotal <= CSS_BUDGET_KIB * 1024)}`);
+  console.log(`total ${kib(jsTotal + cssTotal).padStart(7)} KiB`);
+  console.log(
+    `deferred packages (${LATER_PACKAGES.join(', ')}): ${early.length ? `in the first route: ${early.join(', ')}` : 'none in the first route'}   ${verdict(early.length === 0)}`,
+  );
+
+  // Where the first route's bytes come from, by package or source folder: a pointer for the next
+  // regression, in the bundler's figures from before minification, so only the order is telling.
+  const byOwner = new Map<string, number>();
+  for (const file of js) {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk') continue;
+    for (const [id, info] of Object.entries(chunk.modules)) {
+      const owner = packageOf(id) ?? id.replace(root, '').replace(/\/[^/]+$/, '/');
+      byOwner.set(owner, (byOwner.get(owner) ?? 0) + info.renderedLength);
+    }
+  }
+  console.log('largest parts of the first route (bytes before minification):');
+  for (const [owner, bytes] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`  ${owner.padEnd(44)} ${kib(bytes).padStart(7)} KiB`);
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,221 @@
+// Cold start in headless Chromium: a staging build served by the simulator on 127.0.0.1 behind
+// a gzip front (as any static host compresses), each run in a fresh profile (no HTTP cache, no
+// service worker yet). Times the first screen from navigation (pairing for an unpaired device,
+// the orders tab for a paired one), median of 5; then a Lighthouse-profile run (4× CPU, 150 ms
+// RTT, 1.6 Mbit/s down) for LCP and total blocking time, median of 3.
+// Budgets: first screen ≤ 1 s; throttled LCP ≤ 2.5 s and TBT ≤ 200 ms.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as forward, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createGzip } from 'node:zlib';
+import { build } from 'vite';
+import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
+import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+
+const RUNS = 5;
+const THROTTLED_RUNS = 3;
+const FIRST_SCREEN_BUDGET_MS = 1000;
+const LCP_BUDGET_MS = 2500;
+const TBT_BUDGET_MS = 200;
+// Lighthouse's mobile profile, applied in the browser.
+const THROTTLE = { cpuRate: 4, latencyMs: 150, downKbps: 1638.4, upKbps: 750 };
+// Blocking time is counted until the page has had no long task for this long (as TTI does).
+const QUIET_MS = 5000;
+const WINDOW_CAP_MS = 20_000;
+
+const screens = { unpaired: '[data-screen="PairingScreen"]', paired: '[data-screen="OrdersTab"]' } as const;
+type Device = keyof typeof screens;
+
+interface Observed {
+  screenAt: number | null;
+  fcp: number | null;
+  lcp: number | null;
+  longTasks: [start: number, duration: number][];
+}
+
+// Runs in the page before any of its scripts: the screen's first painted frame, paint entries
+// and long tasks, all on the page's own clock (0 = start of navigation).
+function observe(selector: string): void {
+  const seen: Observed = { screenAt: null, fcp: null, lcp: null, longTasks: [] };
+  (window as unknown as { __coldStart: Observed }).__coldStart = seen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  let waiting = false;
+  const check = () => {
+    if (waiting || seen.screenAt !== null || !document.querySelector(selector)) return;
+    waiting = true;
+    // The frame that holds the screen is drawn after this animation frame; a message posted
+    // from it is handled once that frame has gone to the screen.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        seen.screenAt = performance.now();
+        mutations.disconnect();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const mutations = new MutationObserver(check);
+  mutations.observe(document, { childList: true, subtree: true });
+}
+
+/** Lighthouse's total blocking time: the part over 50 ms of every long task after FCP. */
+function totalBlockingTime(longTasks: Observed['longTasks'], fcp: number): number {
+  let total = 0;
+  for (const [start, duration] of longTasks) {
+    const counted = start + duration - Math.max(start, fcp);
+    if (counted > 50) total += counted - 50;
+  }
+  return total;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg)/;
+
+/** A loopback front for the simulator that gzips what a static host would; streams pass as they come. */
+async function gzipFront(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const upstream = new URL(target);
+  const server: Server = createServer((req, res) => {
+    const out = forward(
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        const type = String(answer.headers['content-type'] ?? '');
+        const gzip =
+          COMPRESSIBLE.test(type) && !answer.headers['content-encoding'] && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const headers = { ...answer.headers };
+        if (gzip) {
+          delete headers['content-length'];
+          headers['content-encoding'] = 'gzip';
+          headers['vary'] = 'accept-encoding';
+        }
+        res.writeHead(answer.statusCode ?? 502, headers);
+        if (gzip) answer.pipe(createGzip()).pipe(res);
+        else answer.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  return process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function freshContext(browser: Browser, sim: SimulatorHandle, origin: string, device: Device): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (device === 'paired') {
+    // The session is stored from a blank page of the app's origin, so no app file is cached.
+    await context.route(`${origin}/__bench-seed`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    const page = await context.newPage();
+    await page.goto(`${origin}/__bench-seed`);
+    const paired = await sim.pair();
+    await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+    await page.close();
+  }
+  await context.addInitScript(observe, screens[device]);
+  return context;
+}
+
+async function coldStart(browser: Browser, sim: SimulatorHandle, origin: string, device: Device, throttled: boolean): Promise<Observed> {
+  const context = await freshContext(browser, sim, origin, device);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latencyMs,
+        downloadThroughput: (THROTTLE.downKbps * 1024) / 8,
+        uploadThroughput: (THROTTLE.upKbps * 1024) / 8,
+      });
+    }
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null, null, { timeout: 30_000 });
+    if (throttled) {
+      // Until the page has gone quiet, so the long tasks of start-up are all in.
+      const began = Date.now();
+      let lastCount = -1;
+      let quietSince = Date.now();
+      while (Date.now() - began < WINDOW_CAP_MS && Date.now() - quietSince < QUIET_MS) {
+        await page.waitForTimeout(250);
+        const count = await page.evaluate(() => (window as unknown as { __coldStart: Observed }).__coldStart.longTasks.length);
+        if (count !== lastCount) {
+          lastCount = count;
+          quietSince = Date.now();
+        }
+      }
+    }
+    return await page.evaluate(() => (window as unknown as { __coldStart: Observed }).__coldStart);
+  } finally {
+    await context.close();
+  }
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${Math.round(x)} ms`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = mkdtempSync(join(tmpdir(), 'kestrava-coldstart-'));
+let sim: SimulatorHandle | undefined;
+let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
+let browser: Browser | undefined;
+try {
+  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'staging', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
+  front = await gzipFront(sim.url);
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+
+  console.log(`first screen painted, from navigation, fresh profile (median of ${RUNS}; budget ≤ ${ms(FIRST_SCREEN_BUDGET_MS)}):`);
+  for (const device of ['unpaired', 'paired'] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push((await coldStart(browser, sim, front.url, device, false)).screenAt!);
+    const m = median(times);
+    const screen = device === 'unpaired' ? 'pairing screen' : 'orders tab';
+    console.log(`  ${device.padEnd(8)} ${screen.padEnd(15)} median ${ms(m).padStart(7)}   (${times.map(ms).join(', ')})   ${verdict(m <= FIRST_SCREEN_BUDGET_MS)}`);
+  }
+
+  console.log(
+    `throttled: ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms RTT, ${(THROTTLE.downKbps / 1024).toFixed(1)} Mbit/s down (median of ${THROTTLED_RUNS}; budgets LCP ≤ ${ms(LCP_BUDGET_MS)}, TBT ≤ ${ms(TBT_BUDGET_MS)}):`,
+  );
+  for (const device of ['unpaired', 'paired'] as const) {
+    const runs: Observed[] = [];
+    for (let i = 0; i < THROTTLED_RUNS; i++) runs.push(await coldStart(browser, sim, front.url, device, true));
+    const lcp = median(runs.map((r) => r.lcp ?? NaN));
+    const tbt = median(runs.map((r) => totalBlockingTime(r.longTasks, r.fcp ?? 0)));
+    const first = median(runs.map((r) => r.screenAt!));
+    console.log(
+      `  ${device.padEnd(8)} first screen ${ms(first).padStart(7)}   LCP ${ms(lcp).padStart(7)} ${verdict(lcp <= LCP_BUDGET_MS)}   TBT ${ms(tbt).padStart(6)} ${verdict(tbt <= TBT_BUDGET_MS)}   (LCP ${runs.map((r) => ms(r.lcp ?? NaN)).join(', ')}; TBT ${runs.map((r) => ms(totalBlockingTime(r.longTasks, r.fcp ?? 0))).join(', ')})`,
+    );
+  }
+} finally {
+  await browser?.close();
+  await front?.close();
+  await sim?.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

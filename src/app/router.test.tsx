@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { asyncData, asyncLoading } from './container/asyncValue.ts';
+import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import { ProviderScope } from './container/react.tsx';
+import { authStateProvider } from './providers/auth.ts';
+import { envProvider, platformProvider } from './providers/core.ts';
+import { driverRouterProvider, driverRoutes } from './router.tsx';
+import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
+import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
+
+const session = new DriverSession('fixture-token', 1_900_000_000, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
+
+// One backend for the file, so a screen's request still in flight when its test ends is answered.
+// It has nothing to say, which each screen shows its own way.
+let server: LoopbackServer;
+let container: ProviderContainer | undefined;
+beforeAll(async () => {
+  server = await startLoopbackServer(() => ({ status: 503 }));
+});
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+});
+afterAll(() => server.close());
+
+function newContainer(platform = createMemoryPlatform()) {
+  return new ProviderContainer({
+    overrides: [
+      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
+      overrideWithValue(platformProvider, platform),
+    ],
+  });
+}
+
+function open(value: Parameters<typeof driverRoutes>[0], path: string) {
+  container ??= newContainer();
+  const router = createMemoryRouter(driverRoutes(value), { initialEntries: [path] });
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  return router;
+}
+
+const heading = (name: string) => screen.findByRole('heading', { level: 1, name }, { timeout: 3000 });
+
+describe('driverRoutes', () => {
+  // Screens that load with their route must still open at their path, each with its own page.
+  it.each([
+    ['/shift', 'Kestrava Driver'],
+    ['/queue-legacy', 'Orders'],
+    ['/delivery/A-17', 'Order A-17'],
+    ['/delivery/A%2F17%3Fx', 'Order A/17?x'],
+    ['/cash', 'Cash custody'],
+    ['/earnings', 'Performance'],
+    ['/completed', 'Completed Orders'],
+    ['/settings', 'Settings'],
+    ['/language', 'Language'],
+  ])('a paired device at %s sees "%s"', async (path, title) => {
+    const router = open(asyncData(session), path);
+    expect(await heading(title)).toBeTruthy();
+    expect(router.state.location.pathname).toBe(path);
+  });
+
+  it('shows the stand-alone performance page with its back button, not the tab', async () => {
+    open(asyncData(session), '/earnings');
+    await heading('Performance');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(document.querySelector('[data-screen="HomeShell"]')).toBeNull();
+  });
+
+  it('keeps an unpaired device on pairing without showing the screen asked for', async () => {
+    const router = open(asyncLoading(), '/cash');
+    expect(await screen.findByText(/pairing code/i, {}, { timeout: 3000 })).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/pair');
+    expect(document.querySelector('[data-screen="CashScreen"]')).toBeNull();
+  });
+
+  it('shows the not-found page for a path no route matches', async () => {
+    open(asyncData(session), '/delivery/');
+    expect(await heading('Page not found')).toBeTruthy();
+  });
+
+  it('opens a lazily loaded screen again in a table made after the first one', async () => {
+    // The session changes re-create the table; a loaded route must not leave the next one empty.
+    open(asyncData(session), '/cash');
+    await heading('Cash custody');
+    cleanup();
+    const again = open(asyncData(session), '/queue');
+    await act(() => again.navigate('/cash'));
+    expect(await heading('Cash custody')).toBeTruthy();
+    // Its load ran and was answered.
+    expect(await screen.findByText('Unable to load cash custody')).toBeTruthy();
+  });
+});
+
+describe('driverRouterProvider', () => {
+  it('leaves the address bar to the newest router: a replaced one goes nowhere', async () => {
+    const platform = createMemoryPlatform();
+    container = newContainer(platform);
+    window.history.replaceState(null, '', '/');
+    const current = () => container!.read(driverRouterProvider);
+    await waitFor(() => expect(current().state.location.pathname).toBe('/pair'));
+    const unpaired = current();
+
+    // Pairing stores a session and invalidates the session value: a new table starts at "/queue".
+    platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(session.toJson()));
+    platform.secureStorage.entries.set(TOKEN_KEY, session.token);
+    container.invalidate(authStateProvider);
+    await waitFor(() => expect(current().state.location.pathname).toBe('/queue'));
+    expect(current()).not.toBe(unpaired);
+
+    // The pairing screen of the old table still asks its router to go on (its guard would say
+    // "/pair"); the promise settles once that navigation, redirect included, is over.
+    await act(() => unpaired.navigate('/shift', { replace: true }));
+    expect(window.location.pathname).toBe('/queue');
+  });
+});
