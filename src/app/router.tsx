@@ -1,4 +1,4 @@
-import { createBrowserRouter, createMemoryRouter, redirect, useParams, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, replace, useParams, type RouteObject } from 'react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { provider } from './container/container.ts';
 import type { AsyncValue } from './container/asyncValue.ts';
@@ -62,7 +62,8 @@ export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteOb
   const guard = ({ request }: { request: Request }) => {
     const url = new URL(request.url);
     const target = sessionRedirect(session, url.pathname + url.search);
-    if (target) throw redirect(target);
+    // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
+    if (target) throw replace(target);
     return null;
   };
   // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.

@@ -1,4 +1,4 @@
-import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
@@ -24,8 +24,26 @@ export function OrdersTab() {
   const groups = useMemo(() => queueTabs.map((tab) => _byStatus(tasks, tab.statuses)), [tasks]);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.
-  const [pagesRef, pages] = useEmblaCarousel({ align: 'start', skipSnaps: false, startIndex: 0 });
+  const [viewport, pagesRef] = useState<HTMLDivElement | null>(null);
+  const [pages, setPages] = useState<EmblaCarouselType>();
   const [selected, setSelected] = useState(0);
+  const selectedNow = useRef(0);
+  selectedNow.current = selected;
+  useEffect(() => {
+    if (!viewport) return;
+    let api: EmblaCarouselType | undefined;
+    let live = true;
+    // The swipe engine loads after the first paint; until then the chosen page shows still.
+    void import('embla-carousel').then(({ default: EmblaCarousel }) => {
+      if (!live) return;
+      api = EmblaCarousel(viewport, { align: 'start', skipSnaps: false, startIndex: selectedNow.current });
+      setPages(api);
+    });
+    return () => {
+      live = false;
+      api?.destroy();
+    };
+  }, [viewport]);
   const indicator = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     if (!pages) return;
