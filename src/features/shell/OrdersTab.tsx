@@ -28,7 +28,9 @@ export function OrdersTab() {
   const [pages, setPages] = useState<EmblaCarouselType>();
   const [selected, setSelected] = useState(0);
   const selectedNow = useRef(0);
-  selectedNow.current = selected;
+  useEffect(() => {
+    selectedNow.current = selected;
+  }, [selected]);
   useEffect(() => {
     if (!viewport) return;
     let api: EmblaCarouselType | undefined;
