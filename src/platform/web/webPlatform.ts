@@ -1,7 +1,7 @@
 import type { Platform } from '../platform.ts';
-import { createMemoryPlatform } from '../memory/memoryPlatform.ts';
 import { WebBackgroundServiceHost } from './webBackgroundService.ts';
 import { WebCamera } from './webCamera.ts';
+import { webFileBytes } from './webFileBytes.ts';
 import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
 import { WebConnectivity } from './webConnectivity.ts';
@@ -10,14 +10,12 @@ import { WebGeolocation } from './webGeolocation.ts';
 import { WebPushMessaging } from './webPushMessaging.ts';
 import { WebSecureStorage } from './webSecureStorage.ts';
 import { WebSqliteFactory } from './webSqlite.ts';
+import { WebUriLauncher } from './webUriLauncher.ts';
 import { webUuid } from './webUuid.ts';
 
 /** The adapters a browser (and the PWA) runs with. */
 export function createWebPlatform(): Platform {
-  // TODO(platform): the remaining web adapters replace these memory stand-ins as they land.
-  const stand = createMemoryPlatform();
   return {
-    ...stand,
     secureStorage: new WebSecureStorage(),
     uuid: webUuid,
     clock: systemClock,
@@ -29,5 +27,7 @@ export function createWebPlatform(): Platform {
     pushMessaging: new WebPushMessaging(),
     sqlDatabaseFactory: new WebSqliteFactory(),
     connectivity: new WebConnectivity(),
+    fileBytes: webFileBytes,
+    uriLauncher: new WebUriLauncher(),
   };
 }
