@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { act } from 'react';
+import { runDriverApp } from './runDriverApp.tsx';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import type { ProviderContainer } from './container/container.ts';
+
+const env = { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' } as const;
+
+describe('start-up', () => {
+  let container: ProviderContainer | undefined;
+  afterEach(() => {
+    container?.dispose();
+    document.body.innerHTML = '';
+    vi.unstubAllGlobals();
+  });
+
+  it('paints the first screen without waiting for push or the background service, whose failures stay reported', async () => {
+    const platform = createMemoryPlatform();
+    let pushStarted = false;
+    // Push that never finishes starting, and a background host that refuses.
+    platform.pushMessaging.initializeApp = () => {
+      pushStarted = true;
+      return new Promise<void>(() => {});
+    };
+    platform.backgroundServiceHost.failing = new Error('no background host here');
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (e: unknown) => void reported.push(e));
+
+    const root = document.createElement('div');
+    document.body.append(root);
+    window.history.replaceState(null, '', '/');
+    await act(async () => {
+      container = await runDriverApp(env, { platform, root });
+    });
+
+    expect(await screen.findByRole('button', { name: /Pair device/ })).toBeTruthy();
+    expect(window.location.pathname).toBe('/pair');
+    expect(document.title).toBe('Kestrava Driver');
+    expect(document.documentElement.lang).toBe('en-US');
+    await waitFor(() => expect(pushStarted).toBe(true));
+    await waitFor(() => expect(reported).toEqual([platform.backgroundServiceHost.failing]));
+    expect(platform.backgroundServiceHost.configs).toEqual([]);
+  });
+});
