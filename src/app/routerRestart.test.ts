@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import { authStateProvider } from './providers/auth.ts';
+import { httpClientProvider } from './providers/api.ts';
+import { envProvider, platformProvider } from './providers/core.ts';
+import { driverRouterProvider, memoryRouterFactory, routerSetupProvider, type DriverRouter } from './router.tsx';
+import { SessionStore } from '../core/auth/sessionStore.ts';
+import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+
+const session = new DriverSession('t', 1, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
+
+/** Where the router settles once its guard has run. */
+async function settled(router: DriverRouter): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    if (router.state.initialized && router.state.navigation.state === 'idle') return router.state.location.pathname;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('router never settled');
+}
+
+describe('session changes and the router', () => {
+  it('keeps the opening route through the first load, then restarts at "/queue" on every change', async () => {
+    const platform = createMemoryPlatform();
+    const store = new SessionStore(platform.secureStorage);
+    await store.save(session);
+    const c = new ProviderContainer({
+      overrides: [
+        overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' }),
+        overrideWithValue(platformProvider, platform),
+        overrideWithValue(routerSetupProvider, { factory: memoryRouterFactory, platformRoute: () => '/cash' }),
+      ],
+    });
+    const first = c.read(driverRouterProvider); // made while the stored session is still being read
+    await c.readFuture(authStateProvider);
+    const loaded = c.read(driverRouterProvider);
+    expect(loaded).not.toBe(first);
+    expect(await settled(loaded)).toBe('/cash');
+    const client = c.read(httpClientProvider);
+
+    await store.clear(); // logout
+    c.invalidate(authStateProvider);
+    await c.readFuture(authStateProvider);
+    expect(await settled(c.read(driverRouterProvider))).toBe('/pair');
+
+    await store.save(session); // pairing again
+    c.invalidate(authStateProvider);
+    await c.readFuture(authStateProvider);
+    expect(await settled(c.read(driverRouterProvider))).toBe('/queue');
+    expect(c.read(httpClientProvider)).toBe(client);
+    c.dispose();
+  });
+});
