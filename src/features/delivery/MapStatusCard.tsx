@@ -10,9 +10,6 @@ export interface MapStatusTask {
   readonly address?: string | null;
 }
 
-const clamp = (lines: number) =>
-  ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
-
 /** The card floating over the route map: whom the route is for, and whether the driver is located. */
 export function _MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask | null; hasDriverPosition: boolean }) {
   const title = task ? task.customerName : 'No active route';
@@ -53,12 +50,12 @@ export function _MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTas
         )}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div
-          style={{ fontSize: 15, fontWeight: 800, color: '#0D1F3C', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+        <div className="kd-one-line" style={{ fontSize: 15, fontWeight: 800, color: '#0D1F3C' }}>
           {title}
         </div>
-        <div style={{ fontSize: 12, fontWeight: 600, color: '#6B7280', marginTop: 2, lineHeight: 1.3, ...clamp(2) }}>{detail}</div>
+        <div className="kd-two-lines" style={{ fontSize: 12, fontWeight: 600, color: '#6B7280', marginTop: 2, lineHeight: 1.3 }}>
+          {detail}
+        </div>
       </div>
     </div>
   );

@@ -38,7 +38,7 @@ export function OrdersAvailabilityHero() {
         </div>
         <div className="kd-hero__texts">
           <p className="kd-hero__greeting kd-one-line">Hi, {driverName(session.status === 'data' ? session.value : null)}</p>
-          <p className="kd-hero__availability">
+          <p className="kd-hero__availability kd-two-lines">
             {online ? 'You are online and receiving work.' : 'Go online to receive dispatch work.'}
           </p>
         </div>

@@ -20,7 +20,7 @@ export function _TaskDetailRow({ icon: RowIcon, text, emphasis = false, classNam
   return (
     <span className={classes.filter(Boolean).join(' ')}>
       <RowIcon size={18} color={emphasis ? 'var(--kd-primary-blue)' : 'var(--kd-grey)'} />
-      <span className="kd-task-detail-row__text">{text}</span>
+      <span className="kd-task-detail-row__text kd-two-lines">{text}</span>
     </span>
   );
 }
@@ -38,7 +38,7 @@ export const _TaskCard = memo(function _TaskCard({ task, onOpen }: TaskCardProps
     <BrandCard padding={0} className="kd-task-card">
       <button type="button" className="kd-task-card__tap" data-order-id={task.orderId} onClick={() => onOpen(task.orderId)}>
         <span className="kd-task-card__header">
-          <span className="kd-task-card__name">{task.customerName}</span>
+          <span className="kd-task-card__name kd-two-lines">{task.customerName}</span>
           <span className="kd-task-card__pill">
             <StatusPill label={task.status} color={_statusColor(task.status)} />
           </span>

@@ -54,7 +54,7 @@ function TaskRows({ tasks }: { tasks: readonly DeliveryTask[] }) {
 
   return (
     <BouncyScroll ref={setScroller} onRefresh={onRefresh}>
-      <div ref={setList} className="kd-task-list" role="list">
+      <div ref={setList} className="kd-page-list" role="list">
         <div style={{ height: rows.before }} aria-hidden="true" />
         {tasks.slice(rows.start, rows.end).map((task, i) => (
           <div key={task.orderId} ref={measure(rows.start + i)} className="kd-task-list__row" role="listitem">
