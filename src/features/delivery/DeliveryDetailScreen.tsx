@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
@@ -7,6 +7,7 @@ import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
+import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
 import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
@@ -15,6 +16,7 @@ import { paths } from '../../app/paths.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { locationServiceProvider } from '../../app/providers/location.ts';
 import { deliveryTaskProvider, taskListProvider, taskRepositoryProvider } from '../../app/providers/tasks.ts';
+import { useIsShown } from '../../app/screenHooks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
@@ -32,11 +34,9 @@ import {
   type LifecycleAction,
 } from './deliveryRules.ts';
 import { ArrowBackIcon, DirectionsIcon, InfoOutlinedIcon, NavigationIcon } from './icons.ts';
+import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
 import { runLifecycleAction } from './lifecycleActions.ts';
 import './delivery.css';
-
-// Leaflet comes with the map only, so opening an order does not wait for it.
-const TaskRouteMap = lazy(() => import('./TaskRouteMap.tsx'));
 
 /**
  * One task worked through its lifecycle: accept, mark picked up, mark delivered, each by one
@@ -64,13 +64,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
   const running = useRef(false);
   // Each action's reload may only settle the status if no later action has moved it again.
   const actionCount = useRef(0);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const onProof = useCallback((next: ProofResult) => {
     proof.current = next;
@@ -91,7 +85,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
     };
     container.refresh(taskListProvider).catch(ignore);
     container.refresh(deliveryTaskProvider(orderId)).then(() => {
-      if (shown.current && actionCount.current === count) setMovedTo(null);
+      if (isShown() && actionCount.current === count) setMovedTo(null);
     }, ignore);
   };
 
@@ -106,7 +100,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         task.orderId,
         proof.current,
       );
-      if (!shown.current) return;
+      if (!isShown()) return;
       setMessage(outcome.message);
       if (!outcome.saved) return;
       const count = ++actionCount.current;
@@ -119,13 +113,13 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
       reload(count);
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
   const openDirections = async (task: DeliveryTask) => {
     const problem = await _openDirections(container.read(platformProvider).uriLauncher, task);
-    if (problem !== null && shown.current) setMessage(problem);
+    if (problem !== null && isShown()) setMessage(problem);
   };
   const openNavigation = (point: LatLng) => {
     void _openNavigation(container.read(platformProvider).uriLauncher, point);
@@ -147,13 +141,9 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
       />
     );
   } else if (loaded.status === 'error') {
-    body = <p className="kd-delivery-state kd-delivery-state--failed">Could not load delivery task</p>;
+    body = <p className="kd-delivery-failed">Could not load delivery task</p>;
   } else {
-    body = (
-      <div className="kd-delivery-state">
-        <span className="kd-spinner" role="progressbar" aria-label="Loading delivery task" />
-      </div>
-    );
+    body = <LoadingSpinner label="Loading delivery task" track="tint" />;
   }
 
   return (
@@ -185,93 +175,91 @@ function _TaskView(h: TaskViewProps) {
   const dropoff = _point(task.dropoffLat, task.dropoffLng);
   const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
   return (
-    <BouncyScroll className="kd-delivery-column">
-        <BrandCard padding={4}>
-          <div className="kd-delivery-map">
-            <Suspense fallback={<div className="kd-delivery-map__placeholder" />}>
-              <TaskRouteMap task={task} driverPosition={null} fullScreen={false} />
-            </Suspense>
-          </div>
-        </BrandCard>
+    <BouncyScroll className="kd-delivery-column kd-page-list">
+      <BrandCard padding={4}>
+        <div className="kd-delivery-map">
+          <LazyTaskRouteMap task={task} driverPosition={null} fullScreen={false} />
+        </div>
+      </BrandCard>
 
-        <BrandCard padding={18}>
-          <div className="kd-delivery-card">
-            <SectionHeader
-              title="Customer"
-              trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}
-            />
-            <p className="kd-delivery-customer">{task.customerName}</p>
-            <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>
-          </div>
-        </BrandCard>
+      <_DetailCard title="Customer" trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}>
+        <p className="kd-delivery-customer">{task.customerName}</p>
+        <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>
+      </_DetailCard>
 
-        <BrandCard padding={18}>
-          <div className="kd-delivery-card">
-            <SectionHeader title="Route" />
-            <div className="kd-delivery-timeline">
-              <RouteTimeline
-                first={{
-                  title: 'Pickup',
-                  detail: task.branchId === null ? 'Pickup location pending' : `Branch ${task.branchId}`,
-                  status: pickupPinned ? 'Pinned' : 'Pending',
-                }}
-                second={{
-                  title: 'Dropoff',
-                  detail: task.address ?? 'Address pending',
-                  status: task.promisedAt ?? 'ETA pending',
-                }}
-              />
-            </div>
-            <button type="button" className="kd-delivery-directions" onClick={h.onDirections}>
-              <DirectionsIcon size={20} />
-              <span>Get directions</span>
-            </button>
-          </div>
-        </BrandCard>
+      <_DetailCard title="Route">
+        <div className="kd-delivery-timeline">
+          <RouteTimeline
+            first={{
+              title: 'Pickup',
+              detail: task.branchId === null ? 'Pickup location pending' : `Branch ${task.branchId}`,
+              status: pickupPinned ? 'Pinned' : 'Pending',
+            }}
+            second={{
+              title: 'Dropoff',
+              detail: task.address ?? 'Address pending',
+              status: task.promisedAt ?? 'ETA pending',
+            }}
+          />
+        </div>
+        <button type="button" className="kd-delivery-directions" onClick={h.onDirections}>
+          <DirectionsIcon size={20} />
+          <span>Get directions</span>
+        </button>
+      </_DetailCard>
 
-        <BrandCard padding={18}>
-          <div className="kd-delivery-card">
-            <SectionHeader title="Items" trailing={<span className="kd-delivery-count">{task.items.length} lines</span>} />
-            {task.items.length === 0 ? (
-              <p className="kd-delivery-no-items">No item lines attached</p>
-            ) : (
-              <ul className="kd-delivery-items">
-                {task.items.map((item, index) => (
-                  <li key={index} className="kd-delivery-item">
-                    <span className="kd-delivery-item__badge">{item.quantity}x</span>
-                    <span className="kd-delivery-item__texts">
-                      <span className="kd-delivery-item__name">{item.name}</span>
-                      {item.notes !== null && <span className="kd-delivery-item__notes">{item.notes}</span>}
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            )}
-            <div className="kd-delivery-divider" role="separator" />
-            <div className="kd-delivery-total">
-              <span className="kd-delivery-total__label">COD total</span>
-              <span className="kd-delivery-total__amount">{formatDetailAmount(task.codAmount, task.currency)}</span>
-            </div>
-          </div>
-        </BrandCard>
-
-        <BrandCard padding={0} className="kd-delivery-proof">
-          <ProofCapturePanel orderId={task.orderId} expectedCodAmount={task.codAmount} onChange={h.onProof} />
-        </BrandCard>
-
-        {h.message !== null && (
-          <BrandCard padding={18}>
-            <div className="kd-delivery-message" role="status">
-              <InfoOutlinedIcon size={20} color="var(--kd-primary-blue)" />
-              <span>{h.message}</span>
-            </div>
-          </BrandCard>
+      <_DetailCard title="Items" trailing={<span className="kd-delivery-count">{task.items.length} lines</span>}>
+        {task.items.length === 0 ? (
+          <p className="kd-delivery-no-items">No item lines attached</p>
+        ) : (
+          <ul className="kd-delivery-items">
+            {task.items.map((item, index) => (
+              <li key={index} className="kd-delivery-item">
+                <span className="kd-delivery-item__badge">{item.quantity}x</span>
+                <span className="kd-delivery-item__texts">
+                  <span className="kd-delivery-item__name">{item.name}</span>
+                  {item.notes !== null && <span className="kd-delivery-item__notes">{item.notes}</span>}
+                </span>
+              </li>
+            ))}
+          </ul>
         )}
+        <div className="kd-delivery-divider" role="separator" />
+        <div className="kd-delivery-total">
+          <span className="kd-delivery-total__label">COD total</span>
+          <span className="kd-delivery-total__amount">{formatDetailAmount(task.codAmount, task.currency)}</span>
+        </div>
+      </_DetailCard>
 
-        {_buildLifecycleAction(task, h)}
+      <BrandCard padding={0} className="kd-delivery-proof">
+        <ProofCapturePanel orderId={task.orderId} expectedCodAmount={task.codAmount} onChange={h.onProof} />
+      </BrandCard>
 
-        {dropoff !== null && <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />}
+      {h.message !== null && (
+        <BrandCard padding={18}>
+          <div className="kd-delivery-message" role="status">
+            <InfoOutlinedIcon size={20} color="var(--kd-primary-blue)" />
+            <span>{h.message}</span>
+          </div>
+        </BrandCard>
+      )}
+
+      {_buildLifecycleAction(task, h)}
+
+      {dropoff !== null && <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />}
     </BouncyScroll>
+  );
+}
+
+/** One headed card of the task: the section's name, what stands at its right, then its content. */
+function _DetailCard({ title, trailing, children }: { title: string; trailing?: ReactNode; children: ReactNode }) {
+  return (
+    <BrandCard padding={18}>
+      <div className="kd-delivery-card">
+        <SectionHeader title={title} trailing={trailing} />
+        {children}
+      </div>
+    </BrandCard>
   );
 }
 

@@ -1,13 +1,11 @@
-import { lazy, Suspense } from 'react';
 import { useWatch } from '../../app/container/react.tsx';
 import { driverMapLocationProvider } from '../../app/providers/map.ts';
 import { dispatchStreamProvider, taskListProvider } from '../../app/providers/tasks.ts';
 import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
+import { LazyTaskRouteMap } from '../delivery/LazyTaskRouteMap.tsx';
 import { _activeTask } from './activeTask.ts';
+import '../../app/kit/spin.css';
 import './map.css';
-
-// Leaflet loads with the map tab, not with the app.
-const TaskRouteMap = lazy(() => import('../delivery/TaskRouteMap.tsx'));
 
 /** The map tab: the task being worked on, over the whole tab, with the driver's live position. */
 export function DriverMapScreen() {
@@ -20,9 +18,7 @@ export function DriverMapScreen() {
 
   return (
     <div className="kd-driver-map" data-screen="DriverMapScreen">
-      <Suspense fallback={<div className="kd-driver-map__placeholder" />}>
-        <TaskRouteMap task={task} driverPosition={driver} fullScreen />
-      </Suspense>
+      <LazyTaskRouteMap task={task} driverPosition={driver} fullScreen />
       {locating && <_MapLoadingPill />}
     </div>
   );
