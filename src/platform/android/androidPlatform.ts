@@ -1,5 +1,6 @@
 import type { CapacitorGlobal } from '@capacitor/core';
 import type { Platform } from '../platform.ts';
+import { IndexedDbKeySource, SecureStorageDatabase } from '../sealing.ts';
 import { systemClock } from '../web/webClock.ts';
 import { webUuid } from '../web/webUuid.ts';
 import { AndroidBackgroundServiceHost } from './androidBackgroundService.ts';
@@ -23,6 +24,7 @@ export function createAndroidPlatform(): Platform {
   return {
     secureStorage: new AndroidSecureStorage(
       lazyPlugin(() => import('capacitor-secure-storage-plugin'), (m) => m.SecureStoragePlugin),
+      new IndexedDbKeySource(new SecureStorageDatabase(indexedDB)),
     ),
     sqlDatabaseFactory: new AndroidSqlDatabaseFactory(
       lazyPlugin(() => import('@capacitor-community/sqlite'), (m) => m.CapacitorSQLite),
