@@ -1,11 +1,13 @@
 import './theme/installTheme.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import { ProviderContainer, overrideWithValue, reportUncaught } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
 import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
+import { authStateProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
+import { driverRouterProvider } from './router.tsx';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
 
@@ -14,12 +16,11 @@ export async function runDriverApp(
   env: Env,
   options: { platform?: Platform; root?: HTMLElement } = {},
 ): Promise<ProviderContainer> {
+  const platform = options.platform ?? (await choosePlatform());
   const container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, env),
-      overrideWithValue(platformProvider, options.platform ?? (await choosePlatform())),
-    ],
+    overrides: [overrideWithValue(envProvider, env), overrideWithValue(platformProvider, platform)],
   });
+  followOpenedRoutes(container, platform);
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
   createRoot(root).render(
@@ -30,4 +31,20 @@ export async function runDriverApp(
     </StrictMode>,
   );
   return container;
+}
+
+/**
+ * A route the platform opens the app at replaces the current page, under the session redirect.
+ * Subscribed here rather than in an effect: the link that started the app is handed to the
+ * first listener only. It waits for the stored session, or the first route table would send it
+ * to "/pair" and the table that follows the read would start again at "/queue".
+ */
+function followOpenedRoutes(container: ProviderContainer, platform: Platform): void {
+  platform.onOpenRoute?.((path) => {
+    void container
+      .readFuture(authStateProvider)
+      .catch(() => undefined)
+      .then(() => container.read(driverRouterProvider).navigate(path, { replace: true }))
+      .catch(reportUncaught);
+  });
 }

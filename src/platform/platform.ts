@@ -26,4 +26,9 @@ export interface Platform {
   readonly fileBytes: FileBytes;
   readonly uriLauncher: UriLauncher;
   readonly clock: Clock;
+  /**
+   * Where the platform opens the app at a route of its own (Android deep links): calls the
+   * listener with each in-app path. Absent where nothing outside the page can do that.
+   */
+  onOpenRoute?(listener: (path: string) => void): () => void;
 }

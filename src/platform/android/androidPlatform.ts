@@ -1,4 +1,5 @@
 import type { CapacitorGlobal } from '@capacitor/core';
+import { routePatterns } from '../../app/paths.ts';
 import type { Platform } from '../platform.ts';
 import { IndexedDbKeySource, SecureStorageDatabase } from '../sealing.ts';
 import { systemClock } from '../web/webClock.ts';
@@ -6,6 +7,7 @@ import { webUuid } from '../web/webUuid.ts';
 import { AndroidBackgroundServiceHost } from './androidBackgroundService.ts';
 import { AndroidCamera } from './androidCamera.ts';
 import { AndroidConnectivity } from './androidConnectivity.ts';
+import { AndroidDeepLinks } from './androidDeepLinks.ts';
 import { AndroidAppInfoSource, AndroidDeviceInfoSource } from './androidDeviceInfo.ts';
 import { AndroidFileBytes } from './androidFileBytes.ts';
 import { AndroidGeolocation } from './androidGeolocation.ts';
@@ -20,7 +22,10 @@ export function createAndroidPlatform(): Platform {
   const host = lazyPlugin(() => import('./driverHost.ts'), (m) => m.DriverHost);
   const push = lazyPlugin(() => import('@capacitor/push-notifications'), (m) => m.PushNotifications);
   const geolocation = lazyPlugin(() => import('@capacitor/geolocation'), (m) => m.Geolocation);
+  const app = lazyPlugin(() => import('@capacitor/app'), (m) => m.App);
   const bridge = (globalThis as { Capacitor?: Pick<CapacitorGlobal, 'convertFileSrc'> }).Capacitor;
+  // The router's own list: the manifest's deep-link filter is checked against it too.
+  const deepLinks = new AndroidDeepLinks(app, routePatterns);
   return {
     secureStorage: new AndroidSecureStorage(
       lazyPlugin(() => import('capacitor-secure-storage-plugin'), (m) => m.SecureStoragePlugin),
@@ -30,7 +35,7 @@ export function createAndroidPlatform(): Platform {
       lazyPlugin(() => import('@capacitor-community/sqlite'), (m) => m.CapacitorSQLite),
     ),
     deviceInfo: new AndroidDeviceInfoSource(lazyPlugin(() => import('@capacitor/device'), (m) => m.Device)),
-    appInfo: new AndroidAppInfoSource(lazyPlugin(() => import('@capacitor/app'), (m) => m.App)),
+    appInfo: new AndroidAppInfoSource(app),
     // The web view has WebCrypto and the same clock as a browser.
     uuid: webUuid,
     connectivity: new AndroidConnectivity(lazyPlugin(() => import('@capacitor/network'), (m) => m.Network)),
@@ -41,5 +46,6 @@ export function createAndroidPlatform(): Platform {
     fileBytes: new AndroidFileBytes((path) => bridge?.convertFileSrc(path) ?? path),
     uriLauncher: new AndroidUriLauncher(lazyPlugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher)),
     clock: systemClock,
+    onOpenRoute: (listener) => deepLinks.subscribe(listener),
   };
 }
