@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
+import { solidPng, swipe } from './support/driver.ts';
 
 // The road of one delivery, in Chromium against the simulator: pairing with a dispatcher's code,
 // going online, and working an assigned task from accept to delivered with proof, online and
@@ -25,29 +25,6 @@ async function dispatch(sim: SimulatorHandle, ...args: string[]): Promise<string
   return stdout.trim();
 }
 
-/** A small real PNG in one colour, so the photo step needs no fixture file. */
-function solidPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(4 + typed.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    typed.copy(out, 4);
-    out.writeUInt32BE(crc32(typed), 4 + typed.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7a)]);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function pairWithDispatcherCode(page: Page, sim: SimulatorHandle): Promise<void> {
   const code = await dispatch(sim, 'pair-code');
   await page.goto('/');
@@ -56,18 +33,6 @@ async function pairWithDispatcherCode(page: Page, sim: SimulatorHandle): Promise
   await page.getByRole('button', { name: 'Pair device' }).click();
   // A new session restarts navigation at the orders tab.
   await expect(page).toHaveURL(/\/queue$/);
-}
-
-/** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
-async function swipe(page: Page, label: string): Promise<void> {
-  const knob = page.getByRole('button', { name: label, exact: true });
-  await knob.scrollIntoViewIfNeeded();
-  const from = (await knob.boundingBox())!;
-  const track = (await page.locator('.kd-swipe').boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 8, from.y + from.height / 2, { steps: 12 });
-  await page.mouse.up();
 }
 
 async function drawSignature(page: Page): Promise<void> {

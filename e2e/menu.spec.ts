@@ -1,31 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { seedSecureEntries } from './support/secureStore.ts';
+import { startPaired, swipe } from './support/driver.ts';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
-
-async function startPaired(page: Page, sim: SimulatorHandle): Promise<void> {
-  const session = await sim.pair();
-  await page.goto('/pair');
-  await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
-}
 
 const gets = (sim: SimulatorHandle, path: string) => sim.requests({ pathPrefix: path }).filter((r) => r.method === 'GET').length;
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-}
-
-/** Drags a swipe-to-confirm knob to the far end of its track, as a finger would. */
-async function swipe(page: Page, label: string): Promise<void> {
-  const knob = page.getByRole('button', { name: label });
-  await knob.scrollIntoViewIfNeeded();
-  const box = (await knob.boundingBox())!;
-  const track = (await knob.locator('..').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 4, box.y + box.height / 2, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('after a delivery the cash and performance screens show it, and every visit loads again', async ({ page, sim }) => {

@@ -1,23 +1,11 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { swipe } from './support/driver.ts';
 import { seedSecureEntries } from './support/secureStore.ts';
 
 // The app without a connection: an accept made offline is stored on the device, is still there
 // after the page is reloaded offline (the shell comes from the service worker), and is replayed
 // with its idempotency key once the connection returns. The whole journey runs under the built
 // app's Content Security Policy and must not trip it once.
-
-/** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
-async function swipe(page: Page, label: string): Promise<void> {
-  const knob = page.getByRole('button', { name: label, exact: true });
-  await knob.scrollIntoViewIfNeeded();
-  const from = (await knob.boundingBox())!;
-  const track = (await page.locator('.kd-swipe').boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 8, from.y + from.height / 2, { steps: 12 });
-  await page.mouse.up();
-}
 
 test('an accept made offline survives a reload and replays with its key when the connection returns', async ({ page, context, sim }) => {
   const violations: string[] = [];

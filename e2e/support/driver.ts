@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+import type { SimulatorHandle } from '../../dispatch-sim/server.ts';
+import { seedSecureEntries } from './secureStore.ts';
+
+// What a driver does in many journeys, written once.
+
+/** Starts the app on a phone already paired with the simulator's seeded rider. */
+export async function startPaired(page: Page, sim: SimulatorHandle): Promise<void> {
+  const session = await sim.pair();
+  await page.goto('/pair');
+  await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
+}
+
+/** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
+export async function swipe(page: Page, label: string): Promise<void> {
+  const knob = page.getByRole('button', { name: label, exact: true });
+  await knob.scrollIntoViewIfNeeded();
+  const from = (await knob.boundingBox())!;
+  const track = (await page.locator('.kd-swipe').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 8, from.y + from.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** A real PNG of `width` × `height` in one colour, so a journey needs no fixture file. */
+export function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(4 + typed.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc32(typed), 4 + typed.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7a)]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
