@@ -11,7 +11,7 @@ import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { paths } from '../../app/paths.ts';
 import { useLogout } from '../../app/sessionFlows.ts';
 import { palette } from '../../app/theme/palette.ts';
-import { shiftFlowDeps, useShiftFlows } from './shiftFlows.ts';
+import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 import './ShiftScreen.css';

@@ -5,7 +5,7 @@ import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { authStateProvider } from '../../app/providers/session.ts';
 import { gradients, palette } from '../../app/theme/palette.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
-import { shiftFlowDeps, useShiftFlows } from '../auth/shiftFlows.ts';
+import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
 import { PauseCircleOutlinedIcon, PersonOutlinedIcon, PlayCircleOutlinedIcon } from './ordersIcons.ts';
 import './orders.css';
 

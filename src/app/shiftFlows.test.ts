@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../core/api/createHttpClient.ts';
-import { AuthRepository } from '../../core/auth/authRepository.ts';
-import { SessionStore } from '../../core/auth/sessionStore.ts';
-import { LocationService } from '../../core/location/locationService.ts';
-import { PlatformFailure } from '../../platform/failures.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
-import { systemClock } from '../../platform/web/webClock.ts';
-import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
+import { createHttpClient } from '../core/api/createHttpClient.ts';
+import { AuthRepository } from '../core/auth/authRepository.ts';
+import { SessionStore } from '../core/auth/sessionStore.ts';
+import { LocationService } from '../core/location/locationService.ts';
+import { PlatformFailure } from '../platform/failures.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { systemClock } from '../platform/web/webClock.ts';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { shiftMessages, useShiftFlows, type ShiftFlowDeps } from './shiftFlows.ts';
 
 describe('useShiftFlows', () => {

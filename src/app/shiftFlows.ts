@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { reportUncaught, type ProviderContainer } from '../../app/container/container.ts';
-import { authRepositoryProvider } from '../../app/providers/auth.ts';
-import { useIsShown } from '../../app/screenHooks.ts';
-import { platformProvider } from '../../app/providers/core.ts';
-import { locationServiceProvider } from '../../app/providers/location.ts';
-import { isRecoverable } from '../../core/failures.ts';
-import type { Geolocation } from '../../platform/geolocation.ts';
+import { reportUncaught, type ProviderContainer } from './container/container.ts';
+import { authRepositoryProvider } from './providers/auth.ts';
+import { useIsShown } from './screenHooks.ts';
+import { platformProvider } from './providers/core.ts';
+import { locationServiceProvider } from './providers/location.ts';
+import { isRecoverable } from '../core/failures.ts';
+import type { Geolocation } from '../platform/geolocation.ts';
 
 export const shiftMessages = {
   opened: 'Shift opened with GPS lock.',
