@@ -7,7 +7,8 @@ import { MemoryGeolocation, memoryPosition } from '../../platform/memory/memoryG
 import { systemClock } from '../../platform/web/webClock.ts';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { driverBackgroundStart, locationServiceConfig } from './backgroundEntry.ts';
-import { isReportDue, LocationService, type LocationOutbox } from './locationService.ts';
+import { isReportDue, LocationService } from './locationService.ts';
+import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
 
 // Degrees of latitude per metre on the radius the throttle uses.
 const M = 1 / ((Math.PI * 6_378_137) / 180);
@@ -42,32 +43,19 @@ describe('isReportDue', () => {
   });
 });
 
-class RecordingOutbox implements LocationOutbox {
-  readonly items: { action: string; orderId: string | null; path: string; payload: Record<string, unknown> }[] = [];
-  failing: Error | null = null;
-  async enqueue(
-    action: 'location',
-    orderId: string | null,
-    path: string,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    if (this.failing) throw this.failing;
-    this.items.push({ action, orderId, path, payload });
-  }
-}
 
 describe('LocationService', () => {
   let server: LoopbackServer;
   let geolocation: MemoryGeolocation;
   let clock: FakeClock;
-  let outbox: RecordingOutbox;
+  let outbox: RecordingOutbox<'location'>;
   let host: MemoryBackgroundServiceHost;
 
   beforeEach(async () => {
     server = await startLoopbackServer(() => ({ status: 200, body: {} }));
     geolocation = new MemoryGeolocation();
     clock = new FakeClock();
-    outbox = new RecordingOutbox();
+    outbox = new RecordingOutbox<'location'>();
     host = new MemoryBackgroundServiceHost();
   });
   afterEach(() => server.close());

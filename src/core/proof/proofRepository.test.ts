@@ -6,21 +6,9 @@ import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.t
 import { SequentialUuid } from '../../platform/memory/memoryUuid.ts';
 import { systemClock } from '../../platform/web/webClock.ts';
 import { closedPort, startLoopbackServer, type LoopbackServer, type Reply } from '../../testing/loopbackServer.ts';
-import { ProofRepository, proofObjectKey, type ProofOutbox } from './proofRepository.ts';
+import { ProofRepository, proofObjectKey } from './proofRepository.ts';
+import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
 
-class RecordingOutbox implements ProofOutbox {
-  readonly items: { action: string; orderId: string | null; path: string; payload: Record<string, unknown> }[] = [];
-  failing: Error | null = null;
-  async enqueue(
-    action: 'proofPending',
-    orderId: string | null,
-    path: string,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    if (this.failing) throw this.failing;
-    this.items.push({ action, orderId, path, payload });
-  }
-}
 
 const IMAGE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
@@ -41,13 +29,13 @@ describe('proofObjectKey', () => {
 describe('ProofRepository.uploadProof', () => {
   let api: LoopbackServer;
   let storage: LoopbackServer;
-  let outbox: RecordingOutbox;
+  let outbox: RecordingOutbox<'proofPending'>;
   let secure: MemorySecureStorage;
 
   beforeEach(async () => {
     storage = await startLoopbackServer(() => ({ status: 200 }));
     api = await startLoopbackServer(() => grant());
-    outbox = new RecordingOutbox();
+    outbox = new RecordingOutbox<'proofPending'>();
     secure = new MemorySecureStorage();
     secure.entries.set(TOKEN_KEY, 'paired-token');
   });

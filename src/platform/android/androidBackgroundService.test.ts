@@ -3,19 +3,10 @@ import type { BackgroundServiceConfig } from '../backgroundService.ts';
 import { PlatformFailure, UnsupportedFailure } from '../failures.ts';
 import { AndroidBackgroundServiceHost } from './androidBackgroundService.ts';
 import type { LocationSharingOptions } from './driverHost.ts';
+import { locationServiceConfig } from '../../core/location/backgroundEntry.ts';
 
 // What the location service hands the host.
-const LOCATION_SHARING: BackgroundServiceConfig = {
-  entryPoint: 'driverBackgroundStart',
-  autoStart: false,
-  autoStartOnBoot: true,
-  isForegroundMode: true,
-  initialNotificationTitle: 'Kestrava Driver',
-  initialNotificationContent: 'Location sharing is active',
-  notificationChannelId: 'kestrava_driver_location',
-  foregroundServiceNotificationId: 2748,
-  foregroundServiceTypes: null,
-};
+const LOCATION_SHARING: BackgroundServiceConfig = locationServiceConfig;
 
 function setUp(answer: () => Promise<void> = async () => {}) {
   const configureBackgroundService = vi.fn<(options: LocationSharingOptions) => Promise<void>>(answer);
