@@ -43,7 +43,6 @@ describe('isReportDue', () => {
   });
 });
 
-
 describe('LocationService', () => {
   let server: LoopbackServer;
   let geolocation: MemoryGeolocation;
@@ -78,9 +77,7 @@ describe('LocationService', () => {
     await s.sendPosition(memoryPosition(30.0444, 31.2357, { accuracy: 4.5, heading: 90, speed: 7.25 }), null);
     expect(reports()).toHaveLength(1);
     expect(reports()[0]!.method).toBe('POST');
-    expect(reports()[0]!.body).toBe(
-      '{"lat":30.0444,"lng":31.2357,"accuracy":4.5,"heading":90,"speed":7.25}',
-    );
+    expect(reports()[0]!.body).toBe('{"lat":30.0444,"lng":31.2357,"accuracy":4.5,"heading":90,"speed":7.25}');
   });
 
   it('tags every report of a watch with its order id; a second watch replaces the first', async () => {

@@ -9,7 +9,6 @@ import { closedPort, startLoopbackServer, type LoopbackServer, type Reply } from
 import { ProofRepository, proofObjectKey } from './proofRepository.ts';
 import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
 
-
 const IMAGE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
 
