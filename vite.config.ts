@@ -31,7 +31,6 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       server: { deps: { inline: ['@material/material-color-utilities'] } },
-      setupFiles: ['src/testing/setup.ts'],
       // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
       retry: process.env.CI ? 1 : 0,
     },

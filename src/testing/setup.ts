@@ -1,2 +1,0 @@
-// Shared test setup. Component tests opt into a DOM with `// @vitest-environment happy-dom`.
-export {};
