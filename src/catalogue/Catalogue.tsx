@@ -85,11 +85,17 @@ function TextStyles() {
   );
 }
 
+const demoConfirmation = { title: 'Accept order A-17?', confirmLabel: 'Accept' };
+
 function SwipeDemo() {
   const [count, setCount] = useState(0);
   return (
     <div className="cat-stack" data-testid="swipe-demo">
-      <SwipeToConfirm label="Swipe to accept" onConfirm={() => setCount((c) => c + 1)} />
+      <SwipeToConfirm
+        label="Swipe to accept"
+        onConfirm={() => setCount((c) => c + 1)}
+        confirmation={demoConfirmation}
+      />
       <p data-testid="swipe-count">Confirmed {count} times</p>
     </div>
   );
@@ -100,7 +106,7 @@ function NarrowSwipeDemo() {
   return (
     <div className="cat-stack" data-testid="narrow-swipe-demo">
       <div style={{ width: 56 }}>
-        <SwipeToConfirm label="No room" onConfirm={() => setCount((c) => c + 1)} />
+        <SwipeToConfirm label="No room" onConfirm={() => setCount((c) => c + 1)} confirmation={demoConfirmation} />
       </div>
       <p data-testid="narrow-swipe-count">Confirmed {count} times</p>
     </div>
@@ -111,7 +117,7 @@ function BusySwipeDemo() {
   // How a screen blocks the bar while its action runs: no input at all, dimmed, another label.
   return (
     <div inert style={{ opacity: 0.56 }}>
-      <SwipeToConfirm label="Saving..." onConfirm={() => {}} />
+      <SwipeToConfirm label="Saving..." onConfirm={() => {}} confirmation={demoConfirmation} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeResizeObserver, resize } from './fakeLayout.ts';
 import { SwipeToConfirm } from './SwipeToConfirm.tsx';
@@ -9,7 +9,13 @@ const TRACK = 356;
 
 function setup(width = TRACK) {
   const onConfirm = vi.fn();
-  const view = render(<SwipeToConfirm label="Swipe to accept" onConfirm={onConfirm} />);
+  const view = render(
+    <SwipeToConfirm
+      label="Swipe to accept"
+      onConfirm={onConfirm}
+      confirmation={{ title: 'Accept order A-17?', confirmLabel: 'Accept' }}
+    />,
+  );
   const knob = screen.getByRole('button', { name: 'Swipe to accept' });
   act(() => resize(knob.parentElement!, { width }));
   const knobLeft = () => Number(/translate\((-?[\d.]+)px/.exec(knob.style.transform)?.[1]);
@@ -107,25 +113,57 @@ describe('SwipeToConfirm', () => {
     expect(s.knobLeft()).toBe(4);
   });
 
-  it('a tap on the knob never confirms; keyboard activation does', () => {
+  // Whatever order and timing their events come in, these are not drags: each only asks.
+  it.each<[string, (knob: HTMLElement) => void]>([
+    [
+      'a touch tap whose click comes after the release',
+      (knob) => {
+        fireEvent.pointerDown(knob, { pointerId: 1, clientX: 10, isPrimary: true, pointerType: 'touch' });
+        fireEvent.pointerMove(knob, { pointerId: 1, clientX: 13, pointerType: 'touch' });
+        fireEvent.pointerUp(knob, { pointerId: 1, pointerType: 'touch' });
+        act(() => vi.advanceTimersByTime(300));
+        fireEvent.click(knob);
+      },
+    ],
+    ['a click with no press before it (Enter, Space, a screen reader)', (knob) => fireEvent.click(knob)],
+    [
+      'Enter after a drag that brought no click',
+      (knob) => {
+        fireEvent.pointerDown(knob, { pointerId: 1, clientX: 10, isPrimary: true, pointerType: 'touch' });
+        fireEvent.pointerMove(knob, { pointerId: 1, clientX: 110, pointerType: 'touch' });
+        fireEvent.pointerUp(knob, { pointerId: 1, pointerType: 'touch' });
+        fireEvent.keyDown(knob, { key: 'Enter' });
+        fireEvent.click(knob);
+      },
+    ],
+  ])('%s opens the sheet and commits only from its button', (_, activate) => {
     const s = setup();
-    fireEvent.pointerDown(s.knob, { pointerId: 1, clientX: 10, isPrimary: true, pointerType: 'touch' });
-    s.release();
-    fireEvent.click(s.knob);
+    activate(s.knob);
+    const sheet = screen.getByRole('dialog', { name: 'Accept order A-17?' });
+    expect(s.onConfirm).not.toHaveBeenCalled();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(s.onConfirm).not.toHaveBeenCalled();
 
-    // Enter or Space on a focused button arrives as a click with no press before it.
     fireEvent.click(s.knob);
+    const accept = within(screen.getByRole('dialog')).getByRole('button', { name: 'Accept' });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
     expect(s.onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(s.knobLeft()).toBe(4 + 300);
   });
 
-  it('keyboard activation still confirms after a touch drag that brought no click', () => {
+  it('the click that ends a drag neither asks nor commits again', () => {
     const s = setup();
+    s.drag(300);
+    s.release();
+    fireEvent.click(s.knob);
     s.drag(100);
     s.release();
-    act(() => vi.advanceTimersByTime(0));
+    act(() => vi.advanceTimersByTime(450));
     fireEvent.click(s.knob);
     expect(s.onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -8,20 +8,25 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { reportUncaught } from '../container/container.ts';
+import { ConfirmSheet } from './ConfirmSheet.tsx';
 import { ChevronRightIcon } from './icons.tsx';
 import './SwipeToConfirm.css';
 
 export interface SwipeToConfirmProps {
   /** Centred in the track: "Swipe to accept"; the caller passes "Saving..." while busy. */
   readonly label: string;
-  /** Run once per completed swipe; whatever it returns is not awaited. */
+  /** Run once per completed swipe or confirmed sheet; whatever it returns is not awaited. */
   readonly onConfirm: () => unknown;
+  /** The sheet that any activation other than a drag opens: "Accept order A-17?" / "Accept". */
+  readonly confirmation: { readonly title: string; readonly confirmLabel: string };
 }
 
 export const KNOB_SIZE = 48;
 export const KNOB_INSET = 4;
 export const CONFIRM_THRESHOLD = 0.8;
 export const CONFIRM_PAUSE_MS = 450;
+/** A press that moves less than this is a tap, not a drag (a finger is never quite still). */
+export const DRAG_SLOP_PX = 10;
 
 /** How far the knob can travel on a track of this width (4 px of track kept on each side). */
 export function maxTravel(trackWidth: number): number {
@@ -31,17 +36,22 @@ export function maxTravel(trackWidth: number): number {
 /**
  * The slide-to-confirm bar. Only the knob takes the drag (touch, pen or mouse); releasing it
  * at 80 % of the travel or more runs the action, holds the knob at the end for 450 ms, then
- * re-arms. Keyboard and screen-reader users activate the knob (Enter, Space, double tap) to
- * confirm; a pointer tap on it never does.
+ * re-arms. A drag is the only thing that commits from the bar itself: every other activation
+ * of the knob (a tap, a click, Enter or Space, a screen reader's double tap, a switch) opens a
+ * confirmation sheet, so a stray tap never commits and nobody needs to drag. Input kinds are
+ * told apart by what the press did (moved or not), never by when its events arrived.
  */
-export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
+export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfirmProps) {
   const [offset, setOffset] = useState(0);
   const [confirmed, setConfirmed] = useState(false);
   const [trackWidth, setTrackWidth] = useState(0);
   // The drag machine runs on refs: pointer events can outpace renders.
   const state = useRef({ offset: 0, confirmed: false, travel: 0 });
-  const drag = useRef<{ id: number; lastX: number } | null>(null);
-  const pressedSinceClick = useRef(false);
+  const drag = useRef<{ id: number; lastX: number; travelled: number } | null>(null);
+  // Set by a press that moved like a drag; the click it may bring is that drag's, not a tap.
+  const lastPressDragged = useRef(false);
+  const [asking, setAsking] = useState(false);
+  const knobRef = useRef<HTMLButtonElement>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const action = useRef(onConfirm);
   useLayoutEffect(() => {
@@ -62,20 +72,8 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
     return () => observer.disconnect();
   }, []);
 
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Leaving the screen during the pause skips the later reset.
-  useEffect(
-    () => () => {
-      clearTimeout(resetTimer.current);
-      clearTimeout(pressTimer.current);
-    },
-    [],
-  );
-  // A pointer's click, if any, comes in the same turn as its release; later clicks are not its.
-  const forgetPressSoon = () => {
-    clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => (pressedSinceClick.current = false), 0);
-  };
+  useEffect(() => () => clearTimeout(resetTimer.current), []);
 
   const put = (nextOffset: number, nextConfirmed: boolean) => {
     state.current.offset = nextOffset;
@@ -112,9 +110,9 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
   const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
     // The knob's drag is its own: a list around it must not start a pull.
     e.stopPropagation();
-    pressedSinceClick.current = true;
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || drag.current) return;
-    drag.current = { id: e.pointerId, lastX: e.clientX };
+    lastPressDragged.current = false;
+    drag.current = { id: e.pointerId, lastX: e.clientX, travelled: 0 };
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -126,26 +124,34 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.lastX;
     d.lastX = e.clientX;
+    d.travelled += Math.abs(dx);
+    if (d.travelled >= DRAG_SLOP_PX) lastPressDragged.current = true;
     if (dx !== 0) _updateDrag(dx);
   };
   const onPointerUp = (e: ReactPointerEvent) => {
-    forgetPressSoon();
     if (drag.current?.id !== e.pointerId) return;
     drag.current = null;
     _finishDrag();
   };
   // A drag taken over by the system (a scroll, a gesture) never confirms: the knob goes home.
   const onPointerCancel = (e: ReactPointerEvent) => {
-    forgetPressSoon();
     if (drag.current?.id !== e.pointerId) return;
     drag.current = null;
     if (!state.current.confirmed) put(0, false);
   };
+  // A key press is never the tail of a drag, whatever came before it.
+  const onKeyDown = () => {
+    lastPressDragged.current = false;
+  };
   const onClick = () => {
-    const fromPointer = pressedSinceClick.current;
-    pressedSinceClick.current = false;
-    if (fromPointer || state.current.confirmed) return;
-    confirm();
+    const afterDrag = lastPressDragged.current;
+    lastPressDragged.current = false;
+    if (afterDrag || state.current.confirmed) return;
+    setAsking(true);
+  };
+  const onSheetConfirm = () => {
+    setAsking(false);
+    if (!state.current.confirmed) confirm();
   };
 
   return (
@@ -154,6 +160,7 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
         {label}
       </span>
       <button
+        ref={knobRef}
         type="button"
         className="kd-swipe__knob"
         aria-label={label}
@@ -163,17 +170,26 @@ export function SwipeToConfirm({ label, onConfirm }: SwipeToConfirmProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
+        onKeyDown={onKeyDown}
         onClick={onClick}
       >
         <ChevronRightIcon size={28} color="#ffffff" />
       </button>
       <span id={hintId} className="kd-visually-hidden">
-        Slide the knob to the end, or activate it, to confirm.
+        Slide the knob to the end to confirm, or activate it to be asked first.
       </span>
       {/* Tells screen-reader users when the caller changes the label ("Saving..."). */}
       <span className="kd-visually-hidden" aria-live="polite">
         {label}
       </span>
+      <ConfirmSheet
+        open={asking}
+        title={confirmation.title}
+        confirmLabel={confirmation.confirmLabel}
+        onConfirm={onSheetConfirm}
+        onCancel={() => setAsking(false)}
+        returnFocus={knobRef}
+      />
     </div>
   );
 }

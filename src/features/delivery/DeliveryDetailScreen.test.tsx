@@ -24,18 +24,27 @@ afterEach(() => {
 function openDetail(orderId: string) {
   return renderRoutes(
     h,
-    [{ path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} /> }, landing('/queue', 'orders tab')],
+    [
+      { path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} /> },
+      landing('/queue', 'orders tab'),
+    ],
     `/delivery/${encodeURIComponent(orderId)}`,
   );
 }
 
 const knob = (name: string | RegExp) => screen.getByRole('button', { name });
-const swipe = async (name: string) => {
-  fireEvent.click(await screen.findByRole('button', { name }));
+/** Activates the knob and commits from the sheet it opens (the way without a drag). */
+const confirmStep = async (knobButton: HTMLElement) => {
+  fireEvent.click(knobButton);
+  const sheet = await screen.findByRole('dialog');
+  const [, commit] = within(sheet).getAllByRole('button');
+  fireEvent.click(commit!);
 };
+const swipe = async (name: string) => confirmStep(await screen.findByRole('button', { name }));
 const lifecyclePosts = async (orderId: string) =>
   (await sim.requests(`/api/driver/tasks/${orderId}/`)).filter((r) => r.method === 'POST');
-const queued = async () => (await h.container.read(offlineDatabaseProvider).listOutbox()).map((i) => [i.action, i.path]);
+const queued = async () =>
+  (await h.container.read(offlineDatabaseProvider).listOutbox()).map((i) => [i.action, i.path]);
 
 describe('the loaded task', () => {
   it('shows customer, route, items, cash total and the first swipe', async () => {
@@ -113,7 +122,10 @@ describe('the road of one delivery', () => {
     fireEvent.change(screen.getByLabelText('COD collected'), { target: { value: '245.5' } });
     await swipe('Swipe to mark delivered');
     await screen.findByTestId('landed');
-    expect(JSON.parse((await lifecyclePosts('A-1001'))[0]?.body ?? 'null')).toEqual({ otp: '4821', codCollected: 245.5 });
+    expect(JSON.parse((await lifecyclePosts('A-1001'))[0]?.body ?? 'null')).toEqual({
+      otp: '4821',
+      codCollected: 245.5,
+    });
   });
 
   it('runs one action for a second swipe made while the first is saving', async () => {
@@ -123,7 +135,7 @@ describe('the road of one delivery', () => {
     await waitFor(async () => expect(await sim.faults()).toHaveLength(0));
     // The bar re-arms itself after its pause; the screen must still refuse it.
     await act(() => new Promise((r) => setTimeout(r, 500)));
-    fireEvent.click(knob('Saving...'));
+    await confirmStep(knob('Saving...'));
     await sim.release();
     expect(await screen.findByText('Task accepted.')).toBeTruthy();
     // The reload that follows the action comes after any second post would have.

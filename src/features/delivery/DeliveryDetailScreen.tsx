@@ -28,6 +28,7 @@ import {
   _openNavigation,
   _point,
   _statusColor,
+  confirmationFor,
   lifecycleStepFor,
   statusAfter,
   type LatLng,
@@ -182,7 +183,10 @@ function _TaskView(h: TaskViewProps) {
         </div>
       </BrandCard>
 
-      <_DetailCard title="Customer" trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}>
+      <_DetailCard
+        title="Customer"
+        trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}
+      >
         <p className="kd-delivery-customer">{task.customerName}</p>
         <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>
       </_DetailCard>
@@ -246,7 +250,9 @@ function _TaskView(h: TaskViewProps) {
 
       {_buildLifecycleAction(task, h)}
 
-      {dropoff !== null && <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />}
+      {dropoff !== null && (
+        <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />
+      )}
     </BouncyScroll>
   );
 }
@@ -272,14 +278,18 @@ function _buildLifecycleAction(task: DeliveryTask, h: TaskViewProps) {
       </BrandCard>
     );
   }
-  return _swipeAction(step.label, () => h.onAction(step.action), h.busy, step.action);
+  return _swipeAction(task.orderId, step.label, () => h.onAction(step.action), h.busy, step.action);
 }
 
 /** Dimmed and deaf to every touch while an action runs; a fresh bar for each step. */
-function _swipeAction(label: string, action: () => void, busy: boolean, key: string) {
+function _swipeAction(orderId: string, label: string, action: () => void, busy: boolean, step: LifecycleAction) {
   return (
-    <div key={key} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} inert={busy} aria-busy={busy}>
-      <SwipeToConfirm label={busy ? 'Saving...' : label} onConfirm={action} />
+    <div key={step} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} inert={busy} aria-busy={busy}>
+      <SwipeToConfirm
+        label={busy ? 'Saving...' : label}
+        onConfirm={action}
+        confirmation={confirmationFor(step, orderId)}
+      />
     </div>
   );
 }

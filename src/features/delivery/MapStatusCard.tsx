@@ -11,7 +11,13 @@ export interface MapStatusTask {
 }
 
 /** The card floating over the route map: whom the route is for, and whether the driver is located. */
-export function _MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask | null; hasDriverPosition: boolean }) {
+export function _MapStatusCard({
+  task,
+  hasDriverPosition,
+}: {
+  task: MapStatusTask | null;
+  hasDriverPosition: boolean;
+}) {
   const title = task ? task.customerName : 'No active route';
   const detail = task
     ? (task.address ?? 'Dropoff address pending')
@@ -53,7 +59,10 @@ export function _MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTas
         <div className="kd-one-line" style={{ fontSize: 15, fontWeight: 800, color: '#0D1F3C' }}>
           {title}
         </div>
-        <div className="kd-two-lines" style={{ fontSize: 12, fontWeight: 600, color: '#6B7280', marginTop: 2, lineHeight: 1.3 }}>
+        <div
+          className="kd-two-lines"
+          style={{ fontSize: 12, fontWeight: 600, color: '#6B7280', marginTop: 2, lineHeight: 1.3 }}
+        >
           {detail}
         </div>
       </div>

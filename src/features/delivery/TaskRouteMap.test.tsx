@@ -29,7 +29,9 @@ describe('TaskRouteMap', () => {
   });
 
   it('draws a lone dropoff without a line, and says so when the address is missing', () => {
-    const { container } = render(<TaskRouteMap task={task({ dropoffLat: 30.07, dropoffLng: 31.3 })} driverPosition={null} fullScreen={false} />);
+    const { container } = render(
+      <TaskRouteMap task={task({ dropoffLat: 30.07, dropoffLng: 31.3 })} driverPosition={null} fullScreen={false} />,
+    );
     expect(markers(container)).toEqual(['D']);
     expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
     expect(screen.getByText('Dropoff address pending')).toBeTruthy();

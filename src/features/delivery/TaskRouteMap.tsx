@@ -81,13 +81,31 @@ export default function TaskRouteMap({ task, driverPosition, fullScreen }: TaskR
           />
         )}
         {view.driver && (
-          <Marker position={toLeaflet(view.driver)} icon={driverIcon} interactive={false} keyboard={false} zIndexOffset={stacking.driver} />
+          <Marker
+            position={toLeaflet(view.driver)}
+            icon={driverIcon}
+            interactive={false}
+            keyboard={false}
+            zIndexOffset={stacking.driver}
+          />
         )}
         {view.pickup && (
-          <Marker position={toLeaflet(view.pickup)} icon={pickupIcon} interactive={false} keyboard={false} zIndexOffset={stacking.pickup} />
+          <Marker
+            position={toLeaflet(view.pickup)}
+            icon={pickupIcon}
+            interactive={false}
+            keyboard={false}
+            zIndexOffset={stacking.pickup}
+          />
         )}
         {view.dropoff && (
-          <Marker position={toLeaflet(view.dropoff)} icon={dropoffIcon} interactive={false} keyboard={false} zIndexOffset={stacking.dropoff} />
+          <Marker
+            position={toLeaflet(view.dropoff)}
+            icon={dropoffIcon}
+            interactive={false}
+            keyboard={false}
+            zIndexOffset={stacking.dropoff}
+          />
         )}
       </MapContainer>
       <div style={{ position: 'absolute', top: inset, left: inset, right: inset, zIndex: 1000 }}>

@@ -71,8 +71,16 @@ describe('directions and navigation', () => {
   type Case = [name: string, task: DirectionsTarget, url: string | null];
   const base = 'https://www.google.com/maps/dir/?api=1&destination=';
   const cases: Case[] = [
-    ['both coordinates win over the address', { dropoffLat: 30, dropoffLng: 31.25, address: 'Tahrir Sq' }, `${base}30.0,31.25&travelmode=driving`],
-    ['one coordinate falls back to the address', { dropoffLat: 30, dropoffLng: null, address: ' 12 Nile St, Cairo ' }, `${base}12%20Nile%20St%2C%20Cairo&travelmode=driving`],
+    [
+      'both coordinates win over the address',
+      { dropoffLat: 30, dropoffLng: 31.25, address: 'Tahrir Sq' },
+      `${base}30.0,31.25&travelmode=driving`,
+    ],
+    [
+      'one coordinate falls back to the address',
+      { dropoffLat: 30, dropoffLng: null, address: ' 12 Nile St, Cairo ' },
+      `${base}12%20Nile%20St%2C%20Cairo&travelmode=driving`,
+    ],
     ['a blank address is no destination', { address: '   ' }, null],
     ['nothing at all is no destination', {}, null],
   ];

@@ -32,14 +32,15 @@ export function _statusColor(status: string): Argb {
 export type LifecycleAction = 'accept' | 'pickup' | 'deliver';
 
 export type LifecycleStep =
-  | { readonly kind: 'completed' }
-  | { readonly kind: 'swipe'; readonly label: string; readonly action: LifecycleAction };
+  { readonly kind: 'completed' } | { readonly kind: 'swipe'; readonly label: string; readonly action: LifecycleAction };
 
 /** The one step a status calls for; any status the screen does not know is offered the accept. */
 export function lifecycleStepFor(status: string): LifecycleStep {
   if (statusIn(status, finishedStatuses)) return { kind: 'completed' };
-  if (statusIn(status, [TaskStatus.accepted])) return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
-  if (statusIn(status, pickedUpSpellings)) return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
+  if (statusIn(status, [TaskStatus.accepted]))
+    return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
+  if (statusIn(status, pickedUpSpellings))
+    return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
   return { kind: 'swipe', label: 'Swipe to accept', action: 'accept' };
 }
 
@@ -49,6 +50,18 @@ export const statusAfter: Readonly<Record<LifecycleAction, string>> = {
   pickup: 'pickedUp',
   deliver: 'delivered',
 };
+
+/** What the sheet asks when the step is chosen without a swipe, and its committing button. */
+export function confirmationFor(action: LifecycleAction, orderId: string): { title: string; confirmLabel: string } {
+  switch (action) {
+    case 'accept':
+      return { title: `Accept order ${orderId}?`, confirmLabel: 'Accept' };
+    case 'pickup':
+      return { title: `Mark order ${orderId} picked up?`, confirmLabel: 'Mark picked up' };
+    case 'deliver':
+      return { title: `Mark order ${orderId} delivered?`, confirmLabel: 'Mark delivered' };
+  }
+}
 
 export const actionMessages: Readonly<Record<LifecycleAction, string>> = {
   accept: 'Task accepted.',

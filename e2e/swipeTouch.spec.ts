@@ -1,0 +1,111 @@
+import type { Locator, Page } from '@playwright/test';
+import type { SimulatorHandle } from '../dispatch-sim/server.ts';
+import { expect, test } from './support/fixtures.ts';
+import { startPaired } from './support/driver.ts';
+
+// The swipe bar on a touch screen: only a drag to the end commits. A tap (a finger, a held
+// press, a mouse click, Enter) opens a confirmation sheet, and nothing reaches dispatch until
+// its button is pressed.
+
+test.use({
+  hasTouch: true,
+  isMobile: true,
+  geolocation: { latitude: 30.0461, longitude: 31.2389 },
+  permissions: ['geolocation'],
+});
+
+const actionPosts = (sim: SimulatorHandle) =>
+  sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/' }).filter((r) => r.method === 'POST');
+
+async function centre(knob: Locator): Promise<{ x: number; y: number }> {
+  await knob.scrollIntoViewIfNeeded();
+  const box = (await knob.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger held on one spot for `ms`, then lifted: what a driver's tap really is. */
+async function heldPress(page: Page, at: { x: number; y: number }, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: at.x, y: at.y, radiusX: 8, radiusY: 8, force: 1, id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger drag along the track with real touch events, lifted at `fraction` of the way. */
+async function touchDrag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => ({ x, y: from.y, radiusX: 8, radiusY: 8, force: 1, id: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(from.x)] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point(from.x + ((toX - from.x) * i) / 12)],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openTask(page: Page, sim: SimulatorHandle): Promise<Locator> {
+  await startPaired(page, sim);
+  await page.goto('/delivery/A-1001');
+  const knob = page.getByRole('button', { name: 'Swipe to accept', exact: true });
+  await expect(knob).toBeVisible();
+  sim.clearRequests();
+  return knob;
+}
+
+test('a tap, a held press, a click or Enter on the knob only asks; the sheet button commits', async ({ page, sim }) => {
+  const knob = await openTask(page, sim);
+  const sheet = page.getByRole('dialog', { name: 'Accept order A-1001?' });
+
+  const ways: [string, () => Promise<void>][] = [
+    ['held press of 30 ms', async () => heldPress(page, await centre(knob), 30)],
+    ['held press of 300 ms', async () => heldPress(page, await centre(knob), 300)],
+    ['touch tap', async () => page.touchscreen.tap((await centre(knob)).x, (await centre(knob)).y)],
+    ['mouse click', async () => knob.click()],
+    [
+      'Enter',
+      async () => {
+        await knob.focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  for (const [way, activate] of ways) {
+    await activate();
+    // Long enough for a stray post to have reached the simulator.
+    await page.waitForTimeout(300);
+    expect(actionPosts(sim), way).toEqual([]);
+    await expect(sheet, way).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(sheet, way).toBeHidden();
+    expect(actionPosts(sim), way).toEqual([]);
+  }
+  expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');
+
+  await page.touchscreen.tap((await centre(knob)).x, (await centre(knob)).y);
+  await sheet.getByRole('button', { name: 'Accept', exact: true }).tap();
+  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect.poll(() => actionPosts(sim).map((r) => r.path)).toEqual(['/api/driver/tasks/A-1001/accept']);
+  await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
+  expect(sim.tasks.get('A-1001')?.['status']).toBe('accepted');
+});
+
+test('a touch drag short of the end commits nothing; a drag to the end commits at once', async ({ page, sim }) => {
+  const knob = await openTask(page, sim);
+  const track = (await page.locator('.kd-swipe').boundingBox())!;
+  const from = await centre(knob);
+
+  await touchDrag(page, from, from.x + (track.width - 56) * 0.5);
+  await page.waitForTimeout(300);
+  expect(actionPosts(sim)).toEqual([]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await touchDrag(page, from, track.x + track.width - 8);
+  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(actionPosts(sim).map((r) => r.path)).toEqual(['/api/driver/tasks/A-1001/accept']);
+});
