@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/memory/fakeClock.ts';
-import { createHttpClient } from './createHttpClient.ts';
+import { createHttpClient, UNREAD_BODY_LIMIT } from './createHttpClient.ts';
 import type { HttpClient } from './httpClient.ts';
 import { TransportFailure } from './transportFailure.ts';
 import { closedPort, json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
@@ -122,6 +122,63 @@ describe('requests and answers', () => {
   });
 });
 
+describe('answers the caller does not read', () => {
+  type Case = [what: string, status: number, contentType: string | null, body: string];
+  const cases: Case[] = [
+    ['text under a JSON type', 200, 'application/json', 'OK'],
+    ['broken JSON', 201, 'application/json; charset=utf-8', '{"a":'],
+    ['an empty body', 204, 'application/json', ''],
+    ['a JSON object', 200, 'application/json', '{"a":1}'],
+    ['plain text', 202, null, 'accepted'],
+  ];
+  it.each(cases)('succeed on 2xx with %s, with no data', async (_what, status, contentType, body) => {
+    server.handler = () => ({ status, ...(contentType ? { headers: { 'content-type': contentType } } : {}), body });
+    expect(await client.post('/x', { body: {}, readBody: false })).toMatchObject({ status, data: null });
+    expect(await client.get('/x', { readBody: false })).toMatchObject({ status, data: null });
+  });
+
+  it('still fail outside 200 to 299 with the decoded answer, broken JSON included', async () => {
+    server.handler = json(409, { error: 'taken' });
+    expect((await failureOf(client.post('/x', { readBody: false }))).response).toMatchObject({
+      status: 409,
+      data: { error: 'taken' },
+    });
+    server.handler = () => ({ status: 401, headers: { 'content-type': 'application/json' }, body: 'OK' });
+    const failure = await failureOf(client.post('/x', { readBody: false }));
+    expect(failure.category).toBe('badResponse');
+    expect(failure.response).toMatchObject({ status: 401, data: 'OK' });
+  });
+
+  it('do not wait for the rest of a long body: the connection is closed instead', async () => {
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(Buffer.alloc(UNREAD_BODY_LIMIT + 1, 0x4f));
+    };
+    expect(await client.post('/x', { readBody: false })).toMatchObject({ status: 200, data: null });
+    const { raw } = server.requests[0]!;
+    if (!raw.socket.destroyed) await new Promise((r) => raw.socket.once('close', r));
+  });
+
+  it('succeed when the body stops after the head, once the receive limit has passed', async () => {
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('O');
+    };
+    // A head limit far beyond the body's, so stepping the clock cannot time the head out.
+    const patient = createHttpClient({
+      baseUrl: server.url,
+      clock,
+      timeouts: { connectMs: 3_600_000, receiveMs: 1_000 },
+    });
+    const pending = tracked(patient.post('/x', { readBody: false }));
+    for (let step = 0; step < 1_000 && !pending.settled; step++) {
+      await clock.advance(1_000);
+      await realPause(5);
+    }
+    expect(await pending.promise).toMatchObject({ status: 200, data: null });
+  });
+});
+
 describe('time-outs', () => {
   it('gives up on an answer that never comes after the connect, send and receive limits', async () => {
     server.handler = () => {};
@@ -213,7 +270,8 @@ describe('streamed answers', () => {
     const { chunks, res } = await openStream();
     res.end('data: [DONE]\n');
     const received: string[] = [];
-    for (let step = await chunks.next(); !step.done; step = await chunks.next()) received.push(decoder.decode(step.value));
+    for (let step = await chunks.next(); !step.done; step = await chunks.next())
+      received.push(decoder.decode(step.value));
     expect(received.join('')).toBe('data: [DONE]\n');
   });
 

@@ -1,13 +1,21 @@
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import type { HttpClient, HttpResponse, RequestOptions, StreamResponse } from './httpClient.ts';
 import type { Interceptor, OutgoingRequest } from './interceptor.ts';
-import { TransportFailure, type FailedRequest, type FailedResponse, type TransportCategory } from './transportFailure.ts';
+import {
+  TransportFailure,
+  type FailedRequest,
+  type FailedResponse,
+  type TransportCategory,
+} from './transportFailure.ts';
 
 export interface Timeouts {
   readonly connectMs: number;
   readonly sendMs: number;
   readonly receiveMs: number;
 }
+
+/** The most of an unread success body that is read out before the connection is closed instead. */
+export const UNREAD_BODY_LIMIT = 64 * 1024;
 
 export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 15_000, sendMs: 30_000, receiveMs: 30_000 };
 
@@ -101,6 +109,24 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
     return accept(exchange.request, response, bytes);
   }
 
+  /** The status is the whole answer: the backend has taken the request once the head says 2xx. */
+  async function unread(response: Response, exchange: Exchange): Promise<HttpResponse> {
+    if (!isAccepted(response.status)) return decoded(response, exchange);
+    let dropped = 0;
+    try {
+      // A short body is read out so the connection can carry the next request; a long one is not
+      // worth the wait, and closing the connection is cheaper.
+      await readChunks(response.body, exchange, (part) => (dropped += part.byteLength) <= UNREAD_BODY_LIMIT);
+    } catch {
+      // A body that breaks off after a 2xx head does not undo the answer.
+    } finally {
+      exchange.release();
+    }
+    return { status: response.status, headers: response.headers, data: null };
+  }
+
+  const reading = (options: RequestOptions) => (options.readBody === false ? unread : decoded);
+
   async function failWithBody(response: Response, exchange: Exchange): Promise<never> {
     await decoded(response, exchange);
     // decoded() throws for every status outside 200–299; this line is never reached.
@@ -108,8 +134,8 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
   }
 
   return {
-    get: (path, options = {}) => send('GET', path, options, decoded),
-    post: (path, options = {}) => send('POST', path, options, decoded),
+    get: (path, options = {}) => send('GET', path, options, reading(options)),
+    post: (path, options = {}) => send('POST', path, options, reading(options)),
     getStream: (path, options = {}) =>
       send('GET', path, options, async (response, exchange): Promise<StreamResponse> => {
         if (!isAccepted(response.status)) return failWithBody(response, exchange);
@@ -177,10 +203,29 @@ class Exchange {
 
 /** Reads a whole body; every wait for the next chunk, the first included, is time-limited. */
 async function readAll(body: ReadableStream<Uint8Array> | null, exchange: Exchange): Promise<Uint8Array> {
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
+  await readChunks(body, exchange, (part) => {
+    parts.push(part);
+    length += part.byteLength;
+  });
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
+}
+
+/** Hands over each chunk, time-limited like readAll; onChunk returning false closes the request. */
+async function readChunks(
+  body: ReadableStream<Uint8Array> | null,
+  exchange: Exchange,
+  onChunk: (part: Uint8Array) => boolean | void,
+): Promise<void> {
+  if (!body) return;
+  const reader = body.getReader();
   for (;;) {
     const timer = exchange.startTimer(exchange.receiveMs);
     let step: ReadableStreamReadResult<Uint8Array>;
@@ -191,17 +236,12 @@ async function readAll(body: ReadableStream<Uint8Array> | null, exchange: Exchan
     } finally {
       timer.cancel();
     }
-    if (step.done) break;
-    parts.push(step.value);
-    length += step.value.byteLength;
+    if (step.done) return;
+    if (onChunk(step.value) === false) {
+      exchange.abort();
+      return;
+    }
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.byteLength;
-  }
-  return bytes;
 }
 
 /**

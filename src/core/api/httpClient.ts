@@ -9,12 +9,19 @@ export interface RequestOptions {
   /** A JSON object or list is sent as JSON ("Content-Type: application/json" unless set). */
   readonly body?: unknown;
   readonly signal?: AbortSignal;
+  /**
+   * false: the caller does not read a successful answer. Any 2xx then succeeds whatever its body
+   * (data is null); the body is read to its end and dropped, so the connection can be reused, and
+   * a body that breaks off or stalls past the receive limit after the head no longer matters. An
+   * answer outside 200–299 still fails with its decoded body. Ignored by getStream.
+   */
+  readonly readBody?: boolean;
 }
 
 export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
-  /** JSON value for JSON media types (null for an empty JSON body), else UTF-8 text. */
+  /** JSON value for JSON media types (null for an empty JSON body), else UTF-8 text; null when not read. */
   readonly data: unknown;
 }
 
