@@ -143,9 +143,10 @@ describe('_buildDeviceLabel', () => {
 });
 
 describe('logout and the shift', () => {
-  type Case = [what: string, answer: 'ok' | 'error' | 'offline'];
+  type Case = [what: string, answer: 'ok' | 'ok-text' | 'error' | 'offline'];
   const cases: Case[] = [
     ['accepted', 'ok'],
+    ['accepted with a body that is not JSON', 'ok-text'],
     ['refused with 500', 'error'],
     ['offline', 'offline'],
   ];
@@ -153,13 +154,14 @@ describe('logout and the shift', () => {
     await store.save(session);
     await store.saveDeviceId('dev-7');
     if (answer === 'error') server.handler = json(500);
+    if (answer === 'ok-text') server.handler = () => ({ headers: { 'content-type': 'application/json' }, body: 'OK' });
     const repo = answer === 'offline' ? repositoryAt(await closedPort()) : repository;
 
     const outcome = await repo.logout().then(
       () => 'done',
       (e: unknown) => e,
     );
-    if (answer === 'ok') expect(outcome).toBe('done');
+    if (answer === 'ok' || answer === 'ok-text') expect(outcome).toBe('done');
     else expect(outcome).toBeInstanceOf(TransportFailure);
     expect(await store.readSession()).toBeNull();
     expect(await store.readToken()).toBeNull();
@@ -176,6 +178,13 @@ describe('logout and the shift', () => {
     expect(open).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/open', body: '{"lat":30.0444,"lng":31.2357}' });
     expect(open!.headers.authorization).toBe('Bearer tok-1');
     expect(close).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/close', body: '' });
+  });
+
+  it('opens and closes the shift when the 2xx answer is not JSON', async () => {
+    server.handler = () => ({ headers: { 'content-type': 'application/json' }, body: 'OK' });
+    await repository.openShift(1, 2);
+    await repository.closeShift();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('passes a shift failure on', async () => {

@@ -48,7 +48,7 @@ export class AuthRepository {
     let failed = false;
     let failure: unknown;
     try {
-      await this.http.post(ApiEndpoints.logout);
+      await this.http.post(ApiEndpoints.logout, { readBody: false });
     } catch (e) {
       failed = true;
       failure = e;
@@ -59,11 +59,11 @@ export class AuthRepository {
   }
 
   async openShift(lat: number, lng: number): Promise<void> {
-    await this.http.post(ApiEndpoints.shiftOpen, { body: { lat, lng } });
+    await this.http.post(ApiEndpoints.shiftOpen, { body: { lat, lng }, readBody: false });
   }
 
   async closeShift(): Promise<void> {
-    await this.http.post(ApiEndpoints.shiftClose);
+    await this.http.post(ApiEndpoints.shiftClose, { readBody: false });
   }
 
   /** The build identifier when there is one, else this installation's stored random id. */

@@ -123,6 +123,15 @@ describe('LocationService', () => {
     expect(Object.keys(outbox.items[0]!.payload)).toEqual(['lat', 'lng', 'accuracy', 'heading', 'speed']);
   });
 
+  it('a 2xx answer whose body is not JSON counts as sent and queues nothing', async () => {
+    server.handler = () => ({ headers: { 'content-type': 'application/json' }, body: 'OK' });
+    const s = service();
+    await s.sendPosition(at(0), null);
+    expect(reports()).toHaveLength(1);
+    expect(outbox.items).toEqual([]);
+    expect(s.lastSent).not.toBeNull();
+  });
+
   it('when the outbox write fails, the failure reaches the caller and nothing counts as sent', async () => {
     const s = service(await closedPort());
     outbox.failing = new Error('disk full');

@@ -105,7 +105,7 @@ export class LocationService {
     if (!isReportDue(position, now, this.last)) return;
     const body = positionReport(position, orderId);
     try {
-      await this.deps.http.post(LOCATION_PATH, { body });
+      await this.deps.http.post(LOCATION_PATH, { body, readBody: false });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       await this.deps.outbox.enqueue('location', orderId, LOCATION_PATH, body);

@@ -95,6 +95,15 @@ describe('lifecycle actions', () => {
     expect(await database.listOutbox()).toEqual([]);
   });
 
+  it('counts an action answered 2xx with a body that is not JSON as sent, and queues nothing', async () => {
+    api.handler = () => ({ headers: { 'content-type': 'application/json' }, body: 'OK' });
+    await repo.accept('A-17');
+    await repo.pickup('A-17');
+    await repo.deliver('A-17', { otp: '1' });
+    expect(api.requests).toHaveLength(3);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
   type Body = [string, Parameters<TaskRepository['deliver']>[1], string];
   const bodies: Body[] = [
     ['nothing collected', {}, '{}'],

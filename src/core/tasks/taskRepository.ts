@@ -86,7 +86,7 @@ export class TaskRepository {
     payload: Readonly<Record<string, unknown>> = {},
   ): Promise<void> {
     try {
-      await this.client.post(path, { body: payload });
+      await this.client.post(path, { body: payload, readBody: false });
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e;
       await this.outbox.enqueue(action, orderId, path, payload);
