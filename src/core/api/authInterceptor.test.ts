@@ -24,6 +24,23 @@ function clientOver(secure: SecureStorage): HttpClient {
   return createHttpClient({ baseUrl: server.url, clock: new FakeClock(), interceptors: [auth] });
 }
 
+/** Answers the next request with a 401 once the test has changed the store under it. */
+async function answer401After(change: () => void, secure: SecureStorage = storage): Promise<unknown> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  server.handler = async () => {
+    await held;
+    return { status: 401, headers: { 'content-type': 'application/json' }, body: '' };
+  };
+  const pending = clientOver(secure)
+    .get('/x')
+    .catch((e: unknown) => e);
+  await server.nextRequest();
+  change();
+  release();
+  return pending;
+}
+
 beforeEach(async () => {
   server = await startLoopbackServer();
   storage = new MemorySecureStorage();
@@ -85,19 +102,35 @@ describe('a 401 answer', () => {
     expect(server.requests[1]!.headers.authorization).toBeUndefined();
   });
 
-  type Stored = [what: string, entries: Record<string, string>, toldCleared: number];
-  const stored: Stored[] = [
-    ['session and token', { [SESSION_KEY]: JSON.stringify(session.toJson()), [TOKEN_KEY]: 'tok-1' }, 1],
-    ['a session without its token', { [SESSION_KEY]: JSON.stringify(session.toJson()) }, 1],
-    ['a session entry that no longer decodes', { [SESSION_KEY]: '{not json' }, 1],
-    ['nothing (unpaired)', {}, 0],
+  const stored = (token: string | null, sessionText = JSON.stringify(session.toJson())) => ({
+    [SESSION_KEY]: sessionText,
+    ...(token === null ? {} : { [TOKEN_KEY]: token }),
+  });
+  // What the request carried, what is stored when its 401 arrives, and whether that is cleared.
+  type Case = [what: string, sent: Record<string, string>, now: Record<string, string>, clears: boolean];
+  const cases: Case[] = [
+    ['the token still stored: cleared', stored('tok-1'), stored('tok-1'), true],
+    [
+      'the stored token beside a session entry that no longer decodes: cleared',
+      stored('tok-1', '{not'),
+      stored('tok-1', '{not'),
+      true,
+    ],
+    ['an older token, after a new pairing: kept', stored('tok-1'), stored('tok-2'), false],
+    ['no token (unpaired), after a pairing: kept', {}, stored('tok-2'), false],
+    ['an empty token, after a pairing: kept', { [TOKEN_KEY]: '' }, stored('tok-2'), false],
+    ['no token, beside a session entry without one: kept', stored(null), stored(null), false],
+    ['a token since logged out: nothing to clear', stored('tok-1'), {}, false],
   ];
-  it.each(stored)('with %s stored, tells the app the session was cleared %i time(s)', async (_w, entries, told) => {
-    for (const [k, v] of Object.entries(entries)) storage.entries.set(k, v);
-    server.handler = json(401);
-    await expect(clientOver(storage).get('/x')).rejects.toBeInstanceOf(TransportFailure);
-    expect(storage.entries.has(SESSION_KEY) || storage.entries.has(TOKEN_KEY)).toBe(false);
-    expect(cleared).toBe(told);
+  it.each(cases)('to a request that carried %s', async (_what, sent, now, clears) => {
+    for (const [k, v] of Object.entries(sent)) storage.entries.set(k, v);
+    const failure = await answer401After(() => {
+      storage.entries.clear();
+      for (const [k, v] of Object.entries(now)) storage.entries.set(k, v);
+    });
+    expect(failure).toMatchObject({ response: { status: 401 } });
+    expect(Object.fromEntries(storage.entries)).toEqual(clears ? {} : now);
+    expect(cleared).toBe(clears ? 1 : 0);
   });
 
   it('a 403 answer, or a stream answered 401, follows the same rule: only 401 clears', async () => {
@@ -117,7 +150,9 @@ describe('a 401 answer', () => {
 describe('storage failing inside the hook', () => {
   it('ends the request with a failure before anything is sent when the token cannot be read', async () => {
     storage.failing = new StorageFailure('locked');
-    const failure = await clientOver(storage).get('/x').catch((e: unknown) => e);
+    const failure = await clientOver(storage)
+      .get('/x')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).cause).toBe(storage.failing);
     expect(server.requests).toHaveLength(0);
@@ -132,6 +167,20 @@ describe('storage failing inside the hook', () => {
     };
     server.handler = json(401);
     await expect(clientOver(locking).get('/x')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(cleared).toBe(0);
+  });
+
+  it('keeps the session when the token cannot be read again at the 401', async () => {
+    await store.save(session);
+    let readsFail = false;
+    const flaky: SecureStorage = {
+      read: (k) => (readsFail ? Promise.reject(new StorageFailure('locked')) : storage.read(k)),
+      write: (k, v) => storage.write(k, v),
+      delete: (k) => storage.delete(k),
+    };
+    const failure = await answer401After(() => (readsFail = true), flaky);
+    expect(failure).toMatchObject({ response: { status: 401 } });
+    expect(await store.readToken()).toBe('tok-1');
     expect(cleared).toBe(0);
   });
 

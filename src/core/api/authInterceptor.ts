@@ -3,17 +3,19 @@ import type { Interceptor, OutgoingRequest } from './interceptor.ts';
 import type { TransportFailure } from './transportFailure.ts';
 
 export interface AuthInterceptorOptions {
-  /**
-   * Called after a 401 has cleared a stored session, before the failure reaches the caller.
-   * Not called when nothing was stored (an unpaired device stays where it is).
-   */
+  /** Called after a 401 has cleared the stored session, before the failure reaches the caller. */
   readonly onSessionCleared?: () => void;
 }
 
-/** Adds the bearer token to every request and forgets the session when the backend answers 401. */
+/**
+ * Adds the bearer token to every request and forgets the session when the backend answers 401 to
+ * the token that is stored.
+ */
 export class AuthInterceptor implements Interceptor {
   private readonly store: SessionStore;
   private readonly onSessionCleared: (() => void) | undefined;
+  /** The token each request went out with; a request without one has no entry. */
+  private readonly carried = new WeakMap<OutgoingRequest, string>();
 
   constructor(store: SessionStore, options: AuthInterceptorOptions = {}) {
     this.store = store;
@@ -23,30 +25,23 @@ export class AuthInterceptor implements Interceptor {
   async onRequest(request: OutgoingRequest): Promise<void> {
     // Read from storage every time: a 401 or a logout elsewhere is seen by the next request.
     const token = await this.store.readToken();
-    if (token !== null && token !== '') request.headers.set('Authorization', `Bearer ${token}`);
+    if (token !== null && token !== '') {
+      request.headers.set('Authorization', `Bearer ${token}`);
+      this.carried.set(request, token);
+    }
     if (!request.headers.has('Accept')) request.headers.set('Accept', 'application/json');
   }
 
-  async onError(failure: TransportFailure): Promise<void> {
+  async onError(failure: TransportFailure, request: OutgoingRequest | null): Promise<void> {
     if (failure.response?.status !== 401) return;
-    let hadSession = true;
-    try {
-      hadSession = await this.hasStoredSession();
-    } catch {
-      // Unknown: assume there was one, so the session value is re-read either way.
-    }
+    // A 401 only speaks for the token it was sent with. A request that went out before a pairing
+    // (with no token or an older one) may be answered after it, and must not undo it.
+    const sent = request ? this.carried.get(request) : undefined;
+    if (sent === undefined) return;
+    // When the token cannot be read, nothing is cleared: the next request carrying it gets the
+    // 401 again.
+    if ((await this.store.readToken()) !== sent) return;
     await this.store.clear();
-    if (hadSession) this.onSessionCleared?.();
-  }
-
-  /** A token, or a session entry (even one that no longer decodes), counts as stored. */
-  private async hasStoredSession(): Promise<boolean> {
-    if ((await this.store.readToken()) !== null) return true;
-    try {
-      return (await this.store.readSession()) !== null;
-    } catch (e) {
-      if (e instanceof TypeError) return true;
-      throw e;
-    }
+    this.onSessionCleared?.();
   }
 }

@@ -62,10 +62,11 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
     answer: (response: Response, exchange: Exchange) => Promise<T>,
   ): Promise<T> {
     let request: FailedRequest = { method, url: path };
+    let outgoing: OutgoingRequest | null = null;
     try {
       const url = buildUrl(base, path, options.query);
       request = { method, url };
-      const outgoing: OutgoingRequest = { method, url, headers: new Headers(options.headers), body: options.body };
+      outgoing = { method, url, headers: new Headers(options.headers), body: options.body };
       for (const hook of hooks) {
         if (!hook.onRequest) continue;
         throwIfCancelled(options.signal, request);
@@ -90,7 +91,7 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', request, null, { cause: e });
       for (const hook of hooks) {
         try {
-          await hook.onError?.(failure);
+          await hook.onError?.(failure, outgoing);
         } catch {
           // The request has already failed; the caller gets that failure, not the hook's.
         }

@@ -17,5 +17,9 @@ export interface OutgoingRequest {
  */
 export interface Interceptor {
   onRequest?(request: OutgoingRequest): Promise<void> | void;
-  onError?(failure: TransportFailure): Promise<void> | void;
+  /**
+   * `request` is the request as the hooks left it (the same object onRequest was given), or null
+   * when the failure came before one was built.
+   */
+  onError?(failure: TransportFailure, request: OutgoingRequest | null): Promise<void> | void;
 }
