@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { useWatch } from './container/react.tsx';
+import { connectivityProvider } from './providers/connectivity.ts';
 
 /**
  * Whether the calling component is still mounted. Screen actions ask after every wait: an answer
@@ -13,4 +15,24 @@ export function useIsShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/**
+ * Calls `onReconnect` each time the connection comes back while the calling screen is shown
+ * (not for the state it finds on arrival), so a screen stuck on a failed load retries by itself.
+ */
+export function useOnReconnect(onReconnect: () => void): void {
+  const online = useWatch(connectivityProvider);
+  const latest = useRef(onReconnect);
+  useEffect(() => {
+    latest.current = onReconnect;
+  });
+  const seen = useRef<boolean | null>(null);
+  const now = online.hasValue ? (online.value ?? null) : null;
+  useEffect(() => {
+    if (now === null) return;
+    const before = seen.current;
+    seen.current = now;
+    if (before === false && now) latest.current();
+  }, [now]);
 }
