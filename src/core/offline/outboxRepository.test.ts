@@ -122,18 +122,19 @@ describe('flush', () => {
     expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([2, 0]);
   });
 
-  it('ends the pass when deleting a sent row fails, and replays what stayed stored with the same keys', async () => {
+  it('ends the pass when deleting a sent row fails, before the next item is sent, and replays it with its key', async () => {
     await enqueueThree();
     const db = await database.database;
     await db.execute("CREATE TRIGGER refuse BEFORE DELETE ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(repo.flush()).rejects.toBeInstanceOf(StorageFailure);
-    // The delete of the first overlaps the second request; the third is never sent.
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    // Nothing after the row that could not be deleted goes out: it would be sent ahead of a
+    // row that is sent again later.
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept']);
     expect((await database.listOutbox()).map((i) => i.attempts)).toEqual([0, 0, 0]);
 
     await db.execute('DROP TRIGGER refuse');
     await repo.flush();
-    expect(server.requests.slice(2).map((r) => r.headers['idempotency-key'])).toEqual([
+    expect(server.requests.slice(1).map((r) => r.headers['idempotency-key'])).toEqual([
       'driver-00000000-0000-4000-8000-000000000001',
       'driver-00000000-0000-4000-8000-000000000002',
       'driver-00000000-0000-4000-8000-000000000003',

@@ -126,31 +126,18 @@ export class OutboxRepository {
     const { client, database } = this.deps;
     // The pass is this list: items stored while it runs wait for the next pass.
     const items = await database.listOutbox();
-    // The row of a sent item is deleted while the next item is on the wire: a durable delete
-    // costs about as much as a request, so waiting for it would nearly double a long pass.
-    // Requests still go one at a time, in order; a failed delete ends the pass once the request
-    // in flight is answered, and whatever was sent but not deleted is replayed with its key.
-    let deleting: Promise<void> | null = null;
-    const settleDelete = async () => {
-      const pending = deleting;
-      deleting = null;
-      await pending;
-    };
     for (const item of items) {
       try {
         await client.post(item.path, { body: item.payload, headers: { [IDEMPOTENCY_HEADER]: item.idempotencyKey } });
       } catch (e) {
-        await settleDelete();
         if (!(e instanceof TransportFailure)) throw e;
         await database.markAttempt(item.id, item.attempts + 1);
         return 'failed';
       }
-      await settleDelete();
-      deleting = database.removeOutbox(item.id);
-      // Observed by settleDelete; this only keeps it from counting as unhandled meanwhile.
-      deleting.catch(() => {});
+      // Deleted before the next item goes out: a row still stored is sent again on a later pass,
+      // and must not then follow something that was sent after it.
+      await database.removeOutbox(item.id);
     }
-    await settleDelete();
     return 'sent';
   }
 
