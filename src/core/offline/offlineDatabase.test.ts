@@ -79,16 +79,25 @@ describe('OfflineDatabase', () => {
     ]);
   });
 
-  it('lists by createdAt text whatever the insertion order', async () => {
-    const { db } = await open();
-    const times = ['2026-03-05T14:07:09.120345Z', '2026-03-05T14:07:09.120Z', '2026-03-05T14:07:10.000Z', '2026-03-04T23:59:59.999Z'];
+  it('lists in storage order whatever the time text says, also after an attempt and a restart', async () => {
+    const { db, factory, disk } = await open();
+    // A clock stepped back between two items, and the two forms of the time text.
+    const times = [
+      '2026-03-05T14:07:12.120500Z',
+      '2026-03-05T14:07:12.120Z',
+      '2026-03-05T14:05:00.000000Z',
+      '2026-03-04T23:59:59.999999Z',
+      '2026-03-05T14:07:12.120000Z',
+    ];
     for (const [i, createdAt] of times.entries()) await db.insertOutbox(item({ id: `id-${i}`, createdAt }));
-    expect((await db.listOutbox()).map((i) => i.createdAt)).toEqual([
-      '2026-03-04T23:59:59.999Z',
-      '2026-03-05T14:07:09.120345Z',
-      '2026-03-05T14:07:09.120Z',
-      '2026-03-05T14:07:10.000Z',
-    ]);
+    await db.markAttempt('id-0', 1);
+    await db.removeOutbox('id-1');
+    await db.insertOutbox(item({ id: 'id-5', createdAt: '2000-01-01T00:00:00.000000Z' }));
+    const expected = ['id-0', 'id-2', 'id-3', 'id-4', 'id-5'];
+    expect((await db.listOutbox()).map((i) => i.id)).toEqual(expected);
+
+    await factory.close();
+    expect((await (await open(disk)).db.listOutbox()).map((i) => i.id)).toEqual(expected);
   });
 
   it('stores the attempts given and removes by id, a missing id included', async () => {

@@ -93,9 +93,13 @@ export class OfflineDatabase {
     await (await this.database).execute(INSERT, _toRow(item));
   }
 
-  /** Oldest first. One unreadable row fails the whole list. */
+  /**
+   * In the order the rows were stored, whatever their time stamps say (a clock stepped back must
+   * not reorder the driver's actions). A row keeps its rowid while only its attempts change; a new
+   * row gets one above every row present. One unreadable row fails the whole list.
+   */
   async listOutbox(): Promise<OutboxItem[]> {
-    const rows = await (await this.database).query('SELECT * FROM outbox ORDER BY createdAt ASC');
+    const rows = await (await this.database).query('SELECT * FROM outbox ORDER BY rowid ASC');
     return rows.map(_fromRow);
   }
 

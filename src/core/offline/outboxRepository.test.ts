@@ -106,6 +106,26 @@ describe('flush', () => {
     expect(await database.listOutbox()).toEqual([]);
   });
 
+  it('replays in the order the items were stored, whatever the clock said, with six-digit time stamps', async () => {
+    clock.set(Date.UTC(2026, 2, 5, 14, 7, 12, 120) + 0.5);
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    clock.set(clock.now() - 60_000); // stepped back by network time
+    await repo.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {});
+    clock.set(Date.UTC(2026, 2, 5, 14, 7, 12, 120));
+    await repo.enqueue('deliver', 'A-1', '/api/driver/tasks/A-1/deliver', {});
+    expect((await database.listOutbox()).map((i) => i.createdAt)).toEqual([
+      '2026-03-05T14:07:12.120500Z',
+      '2026-03-05T14:06:12.120500Z',
+      '2026-03-05T14:07:12.120000Z',
+    ]);
+    await repo.flush();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/driver/tasks/A-1/accept',
+      '/api/driver/tasks/A-1/pickup',
+      '/api/driver/tasks/A-1/deliver',
+    ]);
+  });
+
   it('ends the pass on a refused replay: earlier items gone, that one counted, later ones untouched', async () => {
     await enqueueThree();
     statusFor = (req) => (req.url.endsWith('/deliver') ? 409 : 200);

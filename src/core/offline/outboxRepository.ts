@@ -29,7 +29,7 @@ type PassOutcome = 'sent' | 'failed' | 'busy';
 
 /**
  * The only reader and writer of the outbox. Requests that failed to reach the backend are
- * stored with their own idempotency key and replayed, oldest first, one pass at a time.
+ * stored with their own idempotency key and replayed in the order stored, one pass at a time.
  * See README.md beside this file for the lifecycle and its sharp edges.
  */
 export class OutboxRepository {

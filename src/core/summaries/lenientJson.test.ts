@@ -60,6 +60,7 @@ describe('lenient readers', () => {
 
   it('reads ISO-8601 date-times with a zone as instants and without one as local time', () => {
     expect(_readDateTime('2026-03-05T16:35:00.250Z')?.toISOString()).toBe('2026-03-05T16:35:00.250Z');
+    expect(_readDateTime('2026-03-05T16:35:00.250999Z')?.toISOString()).toBe('2026-03-05T16:35:00.250Z');
     expect(_readDateTime('2026-03-05T18:35:00+02:00')?.toISOString()).toBe('2026-03-05T16:35:00.000Z');
     expect(_readDateTime('2026-03-05 16:35:00')?.getTime()).toBe(new Date(2026, 2, 5, 16, 35).getTime());
     expect(_readDateTime('2026-03-05')?.getTime()).toBe(new Date(2026, 2, 5).getTime());

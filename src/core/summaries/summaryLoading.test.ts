@@ -31,7 +31,7 @@ describe('loading the summaries', () => {
     await loadEarningsSummary(http, now);
     const url = new URL((await server.nextRequest()).url, server.url);
     expect(url.pathname).toBe('/api/driver/earnings');
-    expect(url.searchParams.get('from')).toBe('2026-03-04T22:00:00.000Z');
+    expect(url.searchParams.get('from')).toBe('2026-03-04T22:00:00.000000Z');
     expect(url.searchParams.get('to')).toBe('2026-03-04T22:30:00.120345Z');
   });
 

@@ -81,7 +81,10 @@ describe('EarningsScreen', () => {
     h.show([{ path: '/performance', element: <EarningsScreen embedded /> }], '/performance');
     await screen.findByText('Period');
     const url = new URL(h.requestsTo('/api/driver/earnings')[0]!.url, h.server.url);
-    expect([url.searchParams.get('from'), url.searchParams.get('to')]).toEqual(['2026-03-05T00:00:00.000Z', '2026-03-05T16:35:00.120Z']);
+    expect([url.searchParams.get('from'), url.searchParams.get('to')]).toEqual([
+      '2026-03-05T00:00:00.000000Z',
+      '2026-03-05T16:35:00.120000Z',
+    ]);
   });
 
   it('has no header of its own in the shell, and a back button to the queue as a page', async () => {

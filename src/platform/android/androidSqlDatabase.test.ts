@@ -1,5 +1,7 @@
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
+import { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
+import { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { StorageFailure, UnsupportedFailure } from '../failures.ts';
 import type { SqlDatabase } from '../sqlDatabase.ts';
 import { AndroidSqlDatabaseFactory, pluginDatabaseName, type SqlitePlugin } from './androidSqlDatabase.ts';
@@ -148,6 +150,22 @@ describe('AndroidSqlDatabaseFactory', () => {
       factory.open(`${DIRECTORY}/kestrava_driver.db`, options),
     ]);
     expect(a).toBe(b);
+  });
+
+  it('lists the outbox in storage order through the plugin, as on the other platforms', async () => {
+    const native = new NativeSqlite(new Device());
+    const outbox = new OfflineDatabase(new AndroidSqlDatabaseFactory(async () => ({ plugin: native })));
+    const times = ['2026-03-05T14:07:12.120500Z', '2026-03-05T14:07:12.120Z', '2026-03-05T14:05:00.000000Z'];
+    for (const [i, createdAt] of times.entries()) {
+      const fields = { id: `id-${i}`, action: 'accept', idempotencyKey: `k-${i}`, path: '/p', payload: {} } as const;
+      await outbox.insertOutbox(new OutboxItem({ ...fields, createdAt, orderId: null, attempts: 0 }));
+    }
+    await outbox.markAttempt('id-0', 2);
+    expect((await outbox.listOutbox()).map((i) => [i.id, i.attempts])).toEqual([
+      ['id-0', 2],
+      ['id-1', 0],
+      ['id-2', 0],
+    ]);
   });
 
   it('refuses blob parameters, which the plugin cannot bind, and reports plugin errors as storage failures', async () => {
