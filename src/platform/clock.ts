@@ -2,9 +2,9 @@ export type TimerHandle = { readonly cancel: () => void };
 
 /** Time and timers, so the time-out and animation rules can be driven in tests. */
 export interface Clock {
-  /** Milliseconds since the epoch (may carry a fraction). */
+  /** Wall-clock milliseconds since the epoch (may carry a fraction). */
   now(): number;
-  /** Microseconds since the epoch where the platform has them, else now() * 1000. */
+  /** The same wall clock in microseconds since the epoch (whole milliseconds on a device). */
   nowMicros(): bigint;
   setTimeout(callback: () => void, ms: number): TimerHandle;
 }

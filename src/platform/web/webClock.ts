@@ -1,13 +1,10 @@
 import type { Clock } from '../clock.ts';
 
+// Both readings come from the wall clock. The performance timer is monotonic and can stand still
+// while the device sleeps, so time stamps and "today" would lag after a night with the app open.
 export const systemClock: Clock = {
   now: () => Date.now(),
-  nowMicros: () => {
-    // performance gives sub-millisecond precision (coarsened by the browser); fall back to ms.
-    const p = globalThis.performance;
-    if (p && typeof p.timeOrigin === 'number') return BigInt(Math.floor((p.timeOrigin + p.now()) * 1000));
-    return BigInt(Date.now()) * 1000n;
-  },
+  nowMicros: () => BigInt(Math.floor(Date.now())) * 1000n,
   setTimeout: (callback, ms) => {
     const id = globalThis.setTimeout(callback, ms);
     return { cancel: () => globalThis.clearTimeout(id) };
