@@ -10,6 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { systemClock } from '../platform/web/webClock.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { shiftMessages, useShiftFlows, type ShiftFlowDeps } from './shiftFlows.ts';
+import { RecordingOutbox } from '../testing/recordingOutbox.ts';
 
 describe('useShiftFlows', () => {
   let server: LoopbackServer;
@@ -25,7 +26,7 @@ describe('useShiftFlows', () => {
     const auth = new AuthRepository(http, new SessionStore(platform.secureStorage), platform);
     const location = new LocationService({
       http,
-      outbox: { enqueue: async () => {} },
+      outbox: new RecordingOutbox<'location'>(),
       geolocation: platform.geolocation,
       backgroundHost: platform.backgroundServiceHost,
       clock: platform.clock,

@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { platformProvider } from './core.ts';
 import { locationServiceProvider } from './location.ts';
 import { driverMapLocationProvider } from './map.ts';
+import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
 
 describe('driverMapLocationProvider', () => {
   let platform: MemoryPlatform;
@@ -23,7 +24,7 @@ describe('driverMapLocationProvider', () => {
           () =>
             new LocationService({
               http: createHttpClient({ baseUrl: 'http://127.0.0.1:9', clock: platform.clock }),
-              outbox: { enqueue: async () => {} },
+              outbox: new RecordingOutbox<'location'>(),
               geolocation: platform.geolocation,
               backgroundHost: platform.backgroundServiceHost,
               clock: platform.clock,

@@ -111,8 +111,19 @@ describe('LocationService', () => {
         orderId: 'A-17',
         path: '/api/driver/location',
         payload: { lat: at(0).latitude, lng: 31.2357, accuracy: 5, heading: 0, speed: 0, orderId: 'A-17' },
+        idempotencyKey: 'driver-00000000-0000-4000-8000-000000000001',
       },
     ]);
+  });
+
+  it('a report whose answer is lost is queued under the key it was sent with', async () => {
+    server.handler = (_req, res) => void res.socket?.destroy();
+    await service().sendPosition(at(0), 'A-17');
+    expect(outbox.items).toHaveLength(1);
+    const key = outbox.items[0]!.idempotencyKey;
+    expect(key).toMatch(/^driver-/);
+    expect(reports().length).toBeGreaterThan(0);
+    expect(reports().map((r) => r.headers['idempotency-key'])).toEqual(reports().map(() => key));
   });
 
   it('an answer outside 200–299 is queued like no connection', async () => {

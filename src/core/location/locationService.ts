@@ -1,5 +1,7 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
+import type { OutboxKey } from '../offline/outboxItem.ts';
+import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
 import type { BackgroundServiceHost } from '../../platform/backgroundService.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { distanceBetween } from '../../platform/geodesy.ts';
@@ -15,9 +17,16 @@ export const REPORT_INTERVAL_S = 15;
 /** …or this far from the last report. */
 export const REPORT_DISTANCE_M = 50;
 
-/** The one outbox call this service makes; the outbox repository satisfies it. */
+/** The outbox calls this service makes; the outbox repository satisfies it. */
 export interface LocationOutbox {
-  enqueue(action: 'location', orderId: string | null, path: string, payload: Record<string, unknown>): Promise<unknown>;
+  newKey(): OutboxKey;
+  enqueue(
+    action: 'location',
+    orderId: string | null,
+    path: string,
+    payload: Record<string, unknown>,
+    key: OutboxKey,
+  ): Promise<unknown>;
 }
 
 export interface LastSent {
@@ -99,16 +108,21 @@ export class LocationService {
     await this.cancelSubscription();
   }
 
-  /** Reports one position when it is due; a report that cannot be sent is queued and counts as sent. */
+  /**
+   * Reports one position when it is due; a report that cannot be sent is queued and counts as sent.
+   * The report and its queued copy share one idempotency key, so a report whose answer was lost
+   * is not stored twice.
+   */
   async sendPosition(position: Position, orderId: string | null = null): Promise<void> {
     const now = this.deps.clock.now();
     if (!isReportDue(position, now, this.last)) return;
     const body = positionReport(position, orderId);
+    const key = this.deps.outbox.newKey();
     try {
-      await this.deps.http.post(LOCATION_PATH, { body, readBody: false });
+      await this.deps.http.post(LOCATION_PATH, { body, headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey }, readBody: false });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      await this.deps.outbox.enqueue('location', orderId, LOCATION_PATH, body);
+      await this.deps.outbox.enqueue('location', orderId, LOCATION_PATH, body, key);
     }
     this.last = { position, at: now };
   }

@@ -7,7 +7,7 @@ import type { UuidSource } from '../../platform/uuid.ts';
 import { CappedBackoff } from './backoff.ts';
 import type { JsonMap } from './jsonValue.ts';
 import type { OfflineDatabase } from './offlineDatabase.ts';
-import { OutboxItem, type OutboxAction } from './outboxItem.ts';
+import { OutboxItem, outboxKey, type OutboxAction, type OutboxKey } from './outboxItem.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -51,18 +51,28 @@ export class OutboxRepository {
     return this.flushing;
   }
 
-  /** Stores the request for a later replay; completes once it is written. */
+  /**
+   * A fresh id and key for a request about to be made. Its direct attempt sends the key and, if it
+   * fails, `enqueue` stores the copy under the same key: should the attempt have reached the
+   * backend after all (an answer lost, the browser re-sending on a reset connection), every
+   * repeat is one request there.
+   */
+  newKey(): OutboxKey {
+    return outboxKey(this.deps.uuid.v4());
+  }
+
+  /** Stores the request for a later replay, under `key` (a fresh one if none); completes once it is written. */
   async enqueue(
     action: OutboxAction,
     orderId: string | null | undefined,
     path: string,
     payload: Readonly<Record<string, unknown>>,
+    key: OutboxKey = this.newKey(),
   ): Promise<void> {
-    const id = this.deps.uuid.v4();
     const item = new OutboxItem({
-      id,
+      id: key.id,
       action,
-      idempotencyKey: `driver-${id}`,
+      idempotencyKey: key.idempotencyKey,
       path,
       // Exactly what will be stored and replayed: the JSON of the body as given now.
       payload: JSON.parse(JSON.stringify(payload)) as JsonMap,

@@ -62,6 +62,8 @@ export class ProofRepository {
       return publicUrl;
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
+      // Under a key of its own: the queued body adds the order id, and a key reused with another
+      // body is refused. A repeat of this request costs only an upload URL nobody uses.
       await this.deps.outbox.enqueue('proofPending', orderId, UPLOAD_URL_PATH, { orderId, key, contentType });
       return null;
     }

@@ -24,6 +24,7 @@ let stream: LoopbackServer;
 let clock: FakeClock;
 let client: HttpClient;
 let database: OfflineDatabase;
+let outbox: OutboxRepository;
 let repo: TaskRepository;
 
 beforeEach(async () => {
@@ -34,7 +35,7 @@ beforeEach(async () => {
   await secure.write(TOKEN_KEY, 'tok-9');
   client = createHttpClient({ baseUrl: api.url, clock, interceptors: [new AuthInterceptor(new SessionStore(secure))] });
   database = new OfflineDatabase(new MemorySqliteFactory());
-  const outbox = new OutboxRepository({
+  outbox = new OutboxRepository({
     client,
     database,
     uuid: new SequentialUuid(),
@@ -85,12 +86,12 @@ describe('listTasks and getTask', () => {
 });
 
 describe('lifecycle actions', () => {
-  it('posts an empty object without an idempotency key and queues nothing on success', async () => {
+  it('posts an empty object with a key of its own and queues nothing on success', async () => {
     await repo.accept('A-17');
     await repo.pickup('A-17');
     expect(api.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']])).toEqual([
-      ['/api/driver/tasks/A-17/accept', '{}', undefined],
-      ['/api/driver/tasks/A-17/pickup', '{}', undefined],
+      ['/api/driver/tasks/A-17/accept', '{}', 'driver-00000000-0000-4000-8000-000000000001'],
+      ['/api/driver/tasks/A-17/pickup', '{}', 'driver-00000000-0000-4000-8000-000000000002'],
     ]);
     expect(await database.listOutbox()).toEqual([]);
   });
@@ -101,6 +102,20 @@ describe('lifecycle actions', () => {
     await repo.pickup('A-17');
     await repo.deliver('A-17', { otp: '1' });
     expect(api.requests).toHaveLength(3);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
+  it('replays an action whose answer was lost with the key it was first sent with', async () => {
+    // The backend takes the request, then the connection drops before any answer.
+    api.handler = (_req, res) => void res.socket?.destroy();
+    await repo.deliver('A-17', { otp: '4711' });
+    api.handler = json(200, {});
+    await outbox.flush();
+    // The direct attempt, any repeat of it by the HTTP stack, and the replay: one request.
+    const sent = api.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']]);
+    const first = ['/api/driver/tasks/A-17/deliver', '{"otp":"4711"}', 'driver-00000000-0000-4000-8000-000000000001'];
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(sent).toEqual(sent.map(() => first));
     expect(await database.listOutbox()).toEqual([]);
   });
 

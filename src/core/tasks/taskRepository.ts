@@ -2,13 +2,21 @@ import { ApiEndpoints } from '../api/apiEndpoints.ts';
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
 import { isJsonObject } from '../json/strict.ts';
-import type { OutboxAction } from '../offline/outboxItem.ts';
+import type { OutboxAction, OutboxKey } from '../offline/outboxItem.ts';
+import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
 import { decodeDispatchBody } from './dispatchStream.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 
-/** The one outbox call the task actions make; the outbox repository satisfies it. */
+/** The outbox calls the task actions make; the outbox repository satisfies it. */
 export interface TaskOutbox {
-  enqueue(action: OutboxAction, orderId: string | null, path: string, payload: Readonly<Record<string, unknown>>): Promise<unknown>;
+  newKey(): OutboxKey;
+  enqueue(
+    action: OutboxAction,
+    orderId: string | null,
+    path: string,
+    payload: Readonly<Record<string, unknown>>,
+    key: OutboxKey,
+  ): Promise<unknown>;
 }
 
 /** Proof collected on delivery; absent inputs are left out of the body, never sent as null. */
@@ -76,8 +84,9 @@ export class TaskRepository {
   }
 
   /**
-   * The first attempt carries no idempotency key. Every transport failure, whatever the status,
-   * queues the same request; a failure to queue it reaches the caller.
+   * The first attempt already carries the idempotency key its queued copy will be replayed with,
+   * so a lost answer cannot turn into a second action. Every transport failure, whatever the
+   * status, queues the same request; a failure to queue it reaches the caller.
    */
   async _postOrQueue(
     action: OutboxAction,
@@ -85,11 +94,12 @@ export class TaskRepository {
     path: string,
     payload: Readonly<Record<string, unknown>> = {},
   ): Promise<void> {
+    const key = this.outbox.newKey();
     try {
-      await this.client.post(path, { body: payload, readBody: false });
+      await this.client.post(path, { body: payload, headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey }, readBody: false });
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e;
-      await this.outbox.enqueue(action, orderId, path, payload);
+      await this.outbox.enqueue(action, orderId, path, payload, key);
     }
   }
 
