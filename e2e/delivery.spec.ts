@@ -88,6 +88,11 @@ test('an assigned task goes from accept to delivered with its proof', async ({ p
   ] as const) {
     expect(sim.store.upload(assetKey(url))).toMatchObject({ content_type: type });
   }
+  // Each action went out with a key of its own, the one a queued copy would be replayed with.
+  const actions = sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/' }).filter((r) => r.method === 'POST');
+  expect(actions.map((r) => r.path.split('/').at(-1))).toEqual(['accept', 'pickup', 'deliver']);
+  expect(actions.every((r) => /^driver-[0-9a-f-]{36}$/.test(r.idempotencyKey ?? ''))).toBe(true);
+  expect(new Set(actions.map((r) => r.idempotencyKey)).size).toBe(3);
 });
 
 test('with the network cut after the accept, every swipe completes and the queue replays in order', async ({ page, context, sim }) => {
