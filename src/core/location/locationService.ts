@@ -119,7 +119,11 @@ export class LocationService {
     const body = positionReport(position, orderId);
     const key = this.deps.outbox.newKey();
     try {
-      await this.deps.http.post(LOCATION_PATH, { body, headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey }, readBody: false });
+      await this.deps.http.post(LOCATION_PATH, {
+        body,
+        headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey },
+        readBody: false,
+      });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
       await this.deps.outbox.enqueue('location', orderId, LOCATION_PATH, body, key);

@@ -126,6 +126,14 @@ describe('flush', () => {
     ]);
   });
 
+  it('deletes a replay answered 2xx with a body that is not JSON', async () => {
+    server.handler = () => ({ headers: { 'content-type': 'application/json' }, body: 'OK' });
+    await enqueueThree();
+    await repo.flush();
+    expect(server.requests).toHaveLength(3);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
   it('ends the pass on a refused replay: earlier items gone, that one counted, later ones untouched', async () => {
     await enqueueThree();
     statusFor = (req) => (req.url.endsWith('/deliver') ? 409 : 200);

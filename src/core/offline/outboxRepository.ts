@@ -138,7 +138,11 @@ export class OutboxRepository {
     const items = await database.listOutbox();
     for (const item of items) {
       try {
-        await client.post(item.path, { body: item.payload, headers: { [IDEMPOTENCY_HEADER]: item.idempotencyKey } });
+        await client.post(item.path, {
+          body: item.payload,
+          headers: { [IDEMPOTENCY_HEADER]: item.idempotencyKey },
+          readBody: false,
+        });
       } catch (e) {
         if (!(e instanceof TransportFailure)) throw e;
         await database.markAttempt(item.id, item.attempts + 1);

@@ -62,7 +62,9 @@ export class TaskRepository {
   /** One bad task fails the whole list; elements that are not objects are skipped. */
   async listTasks(branchId: string): Promise<DeliveryTask[]> {
     const answer = await this.client.get(ApiEndpoints.tasks, { query: { branchId } });
-    return taskElements(answer.data).filter(isJsonObject).map((t) => DeliveryTask.fromJson(t));
+    return taskElements(answer.data)
+      .filter(isJsonObject)
+      .map((t) => DeliveryTask.fromJson(t));
   }
 
   async getTask(orderId: string): Promise<DeliveryTask> {
@@ -96,7 +98,11 @@ export class TaskRepository {
   ): Promise<void> {
     const key = this.outbox.newKey();
     try {
-      await this.client.post(path, { body: payload, headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey }, readBody: false });
+      await this.client.post(path, {
+        body: payload,
+        headers: { [IDEMPOTENCY_HEADER]: key.idempotencyKey },
+        readBody: false,
+      });
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e;
       await this.outbox.enqueue(action, orderId, path, payload, key);
