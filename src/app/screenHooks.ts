@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Cell } from '../core/cell.ts';
 import { useWatch } from './container/react.tsx';
 import { connectivityProvider } from './providers/connectivity.ts';
 
@@ -35,4 +36,11 @@ export function useOnReconnect(onReconnect: () => void): void {
     seen.current = now;
     if (before === false && now) latest.current();
   }, [now]);
+}
+
+/** The value of a shared cell, re-rendering the caller when it changes. */
+export function useCell<T>(cell: Cell<T>): T {
+  const subscribe = useCallback((listener: () => void) => cell.subscribe(listener), [cell]);
+  const get = useCallback(() => cell.get(), [cell]);
+  return useSyncExternalStore(subscribe, get, get);
 }

@@ -6,6 +6,27 @@ import { paths } from './paths.ts';
 import { authRepositoryProvider, authStateProvider } from './providers/auth.ts';
 import { useIsShown } from './screenHooks.ts';
 import { isRecoverable } from '../core/failures.ts';
+import type { ProviderContainer } from './container/container.ts';
+import {
+  lastReceivedProvider,
+  pendingUpdatesProvider,
+  queueNoticeProvider,
+  taskReadModelProvider,
+} from './providers/tasks.ts';
+
+/** What this phone kept of a rider's tasks goes with the rider's session. */
+function forgetRiderTasks(container: ProviderContainer, riderId: string | null): void {
+  container.read(pendingUpdatesProvider).forgetSent();
+  container.read(lastReceivedProvider).set(null);
+  container.read(queueNoticeProvider).set(null);
+  if (riderId === null) return;
+  container
+    .read(taskReadModelProvider)
+    .forgetRider(riderId)
+    .catch((error: unknown) => {
+      if (!isRecoverable(error)) reportUncaught(error);
+    });
+}
 
 /**
  * Logging out, for any screen that offers it: forget the session, refresh who is signed in, and
@@ -16,6 +37,8 @@ export function useLogout(): () => Promise<void> {
   const navigate = useNavigate();
   const isShown = useIsShown();
   return useCallback(async () => {
+    const session = container.read(authStateProvider);
+    const riderId = session.hasValue ? (session.value?.rider.id ?? null) : null;
     try {
       await container.read(authRepositoryProvider).logout();
     } catch (error) {
@@ -23,6 +46,7 @@ export function useLogout(): () => Promise<void> {
       // ends at pairing; only a fault is worth reporting.
       if (!isRecoverable(error)) reportUncaught(error);
     }
+    forgetRiderTasks(container, riderId);
     container.invalidate(authStateProvider);
     if (isShown()) void navigate(paths.pair, { replace: true });
   }, [container, navigate, isShown]);

@@ -11,6 +11,8 @@ export interface SqlOpenOptions {
   readonly version: number;
   /** Runs once, when the file is created (its user_version was 0). */
   readonly onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Runs when an existing file is older than `version`, with the version it has. */
+  readonly onUpgrade?: (db: SqlDatabase, from: number, to: number) => Promise<void>;
 }
 
 export interface SqlDatabaseFactory {
@@ -23,17 +25,20 @@ export interface SqlDatabaseFactory {
 /**
  * Brings a just-opened connection to its schema version. A new file (user_version 0) gets its
  * on-create step and its version in one transaction, so a start that dies half-way leaves a
- * file that is created again next time rather than one with a table and no version.
+ * file that is created again next time rather than one with a table and no version; an older
+ * file gets its upgrade step and its new version the same way. A newer file is left alone.
  */
 export async function applySchemaVersion(db: SqlDatabase, options: SqlOpenOptions): Promise<void> {
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new RangeError(`A schema version is a positive integer, got ${options.version}`);
   }
   const rows = await db.query('PRAGMA user_version');
-  if (Number(rows[0]?.['user_version'] ?? 0) !== 0) return;
+  const current = Number(rows[0]?.['user_version'] ?? 0);
+  if (current !== 0 && (current >= options.version || !options.onUpgrade)) return;
   await db.execute('BEGIN IMMEDIATE');
   try {
-    await options.onCreate(db, options.version);
+    if (current === 0) await options.onCreate(db, options.version);
+    else await options.onUpgrade!(db, current, options.version);
     // A pragma takes no bound parameter; the version was checked to be an integer above.
     await db.execute(`PRAGMA user_version = ${options.version}`);
     await db.execute('COMMIT');

@@ -6,12 +6,19 @@ import {
   type ProviderContainer,
   type Ref,
 } from '../container/container.ts';
+import { TransportFailure } from '../../core/api/transportFailure.ts';
+import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { isRecoverable } from '../../core/failures.ts';
+import { Cell } from '../../core/cell.ts';
 import { CappedBackoff } from '../../core/offline/backoff.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { PendingUpdates } from '../../core/tasks/pendingUpdates.ts';
+import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
 import { TaskRepository } from '../../core/tasks/taskRepository.ts';
+import { reportUncaught } from '../container/container.ts';
 import { httpClientProvider } from './api.ts';
 import { envProvider, platformProvider } from './core.ts';
-import { outboxRepositoryProvider } from './offline.ts';
+import { offlineDatabaseProvider, outboxRepositoryProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
 
 // Task providers.
@@ -25,19 +32,91 @@ import { authStateProvider } from './session.ts';
 export const STREAM_RETRY_FIRST_MS = 1_000;
 export const STREAM_RETRY_CAP_MS = 30_000;
 
+/**
+ * The driver's updates laid over dispatch's answers (see core/tasks/pendingUpdates.ts). Its
+ * waiting marks follow the outbox's rows, read back from the device at start.
+ */
+export const pendingUpdatesProvider = provider('pendingUpdatesProvider', (ref) => {
+  const pending = new PendingUpdates();
+  const outbox = ref.watch(outboxRepositoryProvider);
+  const follow = () => {
+    if (outbox.status.loaded) pending.setWaiting(outbox.status.items);
+  };
+  ref.onDispose(outbox.subscribe(follow));
+  follow();
+  return pending;
+});
+
 export const taskRepositoryProvider = provider('taskRepositoryProvider', (ref) => {
   return new TaskRepository(
     ref.watch(httpClientProvider),
     ref.watch(outboxRepositoryProvider),
     ref.watch(envProvider).streamBaseUrl,
+    ref.watch(pendingUpdatesProvider),
   );
 });
+
+/** The last lists and details received, kept on the device. */
+export const taskReadModelProvider = provider('taskReadModelProvider', (ref) => {
+  const database = ref.watch(offlineDatabaseProvider);
+  return new TaskReadModel(() => database.database, ref.watch(platformProvider).clock);
+});
+
+/** A write of the read model is a copy: failing to keep it changes nothing on screen. */
+function keepCopy(write: Promise<void>): void {
+  write.catch((error: unknown) => {
+    if (!isRecoverable(error)) reportUncaught(error);
+  });
+}
+
+/**
+ * The rider's last list as stored on the device, with when it was received: what the task
+ * screens show before any answer arrives, and while none can. Null when nothing is stored or
+ * the store cannot be read. Re-read only on a new session; lists received later are shown from
+ * memory and written behind.
+ */
+export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('storedTaskListProvider', async (ref) => {
+  const session = await ref.watchFuture(authStateProvider);
+  if (!session) return null;
+  try {
+    return await ref.watch(taskReadModelProvider).loadList(session.rider.id);
+  } catch (error) {
+    if (!isRecoverable(error)) throw error;
+    return null;
+  }
+});
+
+/** When the last list from dispatch (polled or pushed) was received; null before any. */
+export const lastReceivedProvider = provider('lastReceivedProvider', () => new Cell<string | null>(null));
+
+/**
+ * A message for the orders tab to show once (the outcome of a delivery made on the detail
+ * screen, which goes back to the queue at once). The tab clears it when it has shown it.
+ */
+export const queueNoticeProvider = provider('queueNoticeProvider', () => new Cell<string | null>(null));
+
+/**
+ * Where a received list goes besides the screen: its time, and the copy on the device. Taken
+ * before the request, so an answer that arrives after the container is gone still lands.
+ */
+function listSink(ref: Ref, session: DriverSession): (tasks: readonly DeliveryTask[]) => void {
+  const model = ref.watch(taskReadModelProvider);
+  const last = ref.watch(lastReceivedProvider);
+  return (tasks) => {
+    const at = model.now();
+    last.set(at);
+    keepCopy(model.saveList(session.rider.id, tasks, at));
+  };
+}
 
 /** The driver's tasks; the empty list, without a request, when unpaired. */
 export const taskListProvider = asyncProvider<readonly DeliveryTask[]>('taskListProvider', async (ref) => {
   const session = await ref.watchFuture(authStateProvider);
   if (!session) return [];
-  return ref.watch(taskRepositoryProvider).listTasks(session.branchId);
+  const received = listSink(ref, session);
+  const tasks = await ref.watch(taskRepositoryProvider).listTasks(session.branchId);
+  received(tasks);
+  return tasks;
 });
 
 /** Kept apart from the stream so that its pace survives the stream's re-creation. */
@@ -65,9 +144,11 @@ async function* dispatchLists(ref: Ref): AsyncGenerator<readonly DeliveryTask[],
   const repository = ref.watch(taskRepositoryProvider);
   const { clock } = ref.watch(platformProvider);
   const backoff = ref.read(dispatchReconnectProvider);
+  const received = listSink(ref, session);
   try {
     for await (const tasks of repository.watchDispatch(session.branchId, session.clientId, { signal: ref.signal })) {
       backoff.reset();
+      received(tasks);
       yield tasks;
     }
   } finally {
@@ -79,10 +160,35 @@ async function* dispatchLists(ref: Ref): AsyncGenerator<readonly DeliveryTask[],
   }
 }
 
-/** One task's detail, loaded once per order id for the life of the container. */
+/**
+ * One task's detail, loaded once per order id for the life of the container. Without an answer
+ * from dispatch (no connection, a time-out, a server failure) the copy stored on the device is
+ * shown, from its own last load or from the last list; an answer that dispatch did give (a 404,
+ * a refusal) is never hidden behind an old copy.
+ */
 export const deliveryTaskProvider = family((orderId: string) =>
-  asyncProvider<DeliveryTask>(`deliveryTaskProvider(${orderId})`, (ref) => ref.watch(taskRepositoryProvider).getTask(orderId)),
+  asyncProvider<DeliveryTask>(`deliveryTaskProvider(${orderId})`, async (ref) => {
+    const session = await ref.watchFuture(authStateProvider);
+    const model = ref.watch(taskReadModelProvider);
+    try {
+      const task = await ref.watch(taskRepositoryProvider).getTask(orderId);
+      if (session) keepCopy(model.saveTask(session.rider.id, task));
+      return task;
+    } catch (error) {
+      if (!session || !unanswered(error)) throw error;
+      const stored = await model.loadTask(session.rider.id, orderId).catch(() => null);
+      if (!stored) throw error;
+      return stored.task;
+    }
+  }),
 );
+
+/** Dispatch did not say anything about the request: no answer, or a server failure. */
+function unanswered(error: unknown): boolean {
+  if (!(error instanceof TransportFailure)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500;
+}
 
 /** Pull to refresh of a task list: see the note at the top of this file. */
 export function refreshTasks(container: ProviderContainer): Promise<readonly DeliveryTask[]> {

@@ -22,7 +22,7 @@ async function open(disk = new MemorySqliteDisk()) {
 }
 
 describe('OfflineDatabase', () => {
-  it('creates the outbox table with the exact statement at version 1, once', async () => {
+  it('creates the outbox table with the exact statement, then the read model, once', async () => {
     expect(CREATE_OUTBOX_TABLE).toBe(
       '          CREATE TABLE outbox (\n' +
         '            id TEXT PRIMARY KEY,\n' +
@@ -38,10 +38,10 @@ describe('OfflineDatabase', () => {
     );
     const { factory, db, disk } = await open();
     const handle = await db.database;
-    expect(await handle.query("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL")).toEqual([
-      { type: 'table', name: 'outbox', sql: CREATE_OUTBOX_TABLE.trim() },
-    ]);
-    expect(await handle.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const tables = await handle.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t['name'])).toEqual(['outbox', 'task_list', 'task_detail']);
+    expect(tables[0]!['sql']).toBe(CREATE_OUTBOX_TABLE.trim());
+    expect(await handle.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await db.insertOutbox(item());
     await factory.close();
     expect([...disk.files.keys()]).toEqual(['/memory/databases/kestrava_driver.db']);
@@ -49,7 +49,31 @@ describe('OfflineDatabase', () => {
     // Given a file from an earlier start, when it opens again, then nothing is created again.
     const again = await open(disk);
     expect(await again.db.listOutbox()).toEqual([item()]);
-    expect(await (await again.db.database).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 1 }]);
+    expect(
+      await (await again.db.database).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"),
+    ).toEqual([{ n: 3 }]);
+  });
+
+  it('brings a file of the first version up to date and keeps its queued rows', async () => {
+    const disk = new MemorySqliteDisk();
+    const factory = new MemorySqliteFactory({ disk });
+    const directory = await factory.databaseDirectory();
+    // A file as the first version wrote it: the outbox alone, one row waiting.
+    const old = await factory.open(directory + '/kestrava_driver.db', {
+      version: 1,
+      onCreate: (d) => d.execute(CREATE_OUTBOX_TABLE),
+    });
+    await old.execute(
+      'INSERT INTO outbox (id, action, idempotencyKey, path, payload, createdAt, orderId, attempts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [item().id, 'accept', item().idempotencyKey, item().path, '{}', item().createdAt, 'A-17', 0],
+    );
+    await factory.close();
+
+    const upgraded = await open(disk);
+    expect(await upgraded.db.listOutbox()).toEqual([item()]);
+    const handle = await upgraded.db.database;
+    expect(await handle.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await handle.query('SELECT count(*) AS n FROM task_list')).toEqual([{ n: 0 }]);
   });
 
   it('replaces a stored row with the same id as a whole, attempts included', async () => {
@@ -67,7 +91,13 @@ describe('OfflineDatabase', () => {
       action: 'location',
       orderId: null,
       path: '/api/driver/location',
-      payload: { lat: 30.04, lng: 31.23, speed: null, trail: [{ at: 1, ok: true }, [2, 'x']], meta: { n: { m: -0.5 } } },
+      payload: {
+        lat: 30.04,
+        lng: 31.23,
+        speed: null,
+        trail: [{ at: 1, ok: true }, [2, 'x']],
+        meta: { n: { m: -0.5 } },
+      },
     });
     await db.insertOutbox(written);
     const [back] = await db.listOutbox();
@@ -75,7 +105,10 @@ describe('OfflineDatabase', () => {
     expect(back!.equals(written)).toBe(true);
     expect(back!.hashCode()).toBe(written.hashCode());
     expect(await (await db.database).query('SELECT orderId IS NULL AS noOrder, payload FROM outbox')).toEqual([
-      { noOrder: 1, payload: '{"lat":30.04,"lng":31.23,"speed":null,"trail":[{"at":1,"ok":true},[2,"x"]],"meta":{"n":{"m":-0.5}}}' },
+      {
+        noOrder: 1,
+        payload: '{"lat":30.04,"lng":31.23,"speed":null,"trail":[{"at":1,"ok":true},[2,"x"]],"meta":{"n":{"m":-0.5}}}',
+      },
     ]);
   });
 
@@ -105,7 +138,10 @@ describe('OfflineDatabase', () => {
     await db.insertOutbox(item({ attempts: 1 }));
     await db.insertOutbox(item({ id: 'other' }));
     await db.markAttempt(item().id, 3);
-    expect((await db.listOutbox()).map((i) => [i.id, i.attempts])).toEqual([[item().id, 3], ['other', 0]]);
+    expect((await db.listOutbox()).map((i) => [i.id, i.attempts])).toEqual([
+      [item().id, 3],
+      ['other', 0],
+    ]);
     await db.removeOutbox(item().id);
     await db.removeOutbox('not-there');
     expect((await db.listOutbox()).map((i) => i.id)).toEqual(['other']);
@@ -134,7 +170,9 @@ describe('OfflineDatabase', () => {
 
   it('fails the list on a row without an id', async () => {
     const { db } = await open();
-    await (await db.database).execute(
+    await (
+      await db.database
+    ).execute(
       `INSERT INTO outbox (id, action, idempotencyKey, path, payload, createdAt) VALUES (NULL, 'accept', 'k', '/p', '{}', 't')`,
     );
     await expect(db.listOutbox()).rejects.toThrow('outbox.id must be text');

@@ -3,7 +3,8 @@ import type { JsonMap } from './jsonValue.ts';
 import { OutboxItem, outboxActionFromName } from './outboxItem.ts';
 
 export const DATABASE_FILE = '/kestrava_driver.db';
-export const SCHEMA_VERSION = 1;
+/** 1: the outbox; 2: the task read model beside it. */
+export const SCHEMA_VERSION = 2;
 
 /** The only statement the file's creation runs; its text, blanks included, is fixed. */
 export const CREATE_OUTBOX_TABLE = [
@@ -21,6 +22,26 @@ export const CREATE_OUTBOX_TABLE = [
   `${' '.repeat(10)})`,
   ' '.repeat(8),
 ].join('\n');
+
+/**
+ * What each version adds to the one before it. A new file runs the outbox statement (version
+ * 1) and then every later step, so new and upgraded files end up the same.
+ */
+export const SCHEMA_STEPS: Readonly<Record<number, readonly string[]>> = {
+  2: [
+    // The last task list received for a rider, as the JSON list of its tasks.
+    'CREATE TABLE task_list (rider_id TEXT PRIMARY KEY, received_at TEXT NOT NULL, tasks TEXT NOT NULL)',
+    // Every task detail loaded, one JSON task per rider and order.
+    'CREATE TABLE task_detail (rider_id TEXT NOT NULL, order_id TEXT NOT NULL, received_at TEXT NOT NULL, ' +
+      'task TEXT NOT NULL, PRIMARY KEY (rider_id, order_id))',
+  ],
+};
+
+async function runSteps(db: SqlDatabase, from: number, to: number): Promise<void> {
+  for (let version = from + 1; version <= to; version++) {
+    for (const statement of SCHEMA_STEPS[version] ?? []) await db.execute(statement);
+  }
+}
 
 const INSERT =
   'INSERT OR REPLACE INTO outbox (id, action, idempotencyKey, path, payload, createdAt, orderId, attempts) ' +
@@ -75,7 +96,10 @@ export function _fromRow(row: SqlRow): OutboxItem {
   });
 }
 
-/** Owns the outbox database handle; opens the file on the first operation, never closes it. */
+/**
+ * Owns the device's database handle (the outbox, and the task read model's tables beside it);
+ * opens the file on the first operation, never closes it.
+ */
 export class OfflineDatabase {
   private readonly factory: SqlDatabaseFactory;
   private handle: SqlDatabase | null = null;
@@ -117,7 +141,11 @@ export class OfflineDatabase {
     // Appended as it stands: the file name carries its own slash.
     const db = await this.factory.open(directory + DATABASE_FILE, {
       version: SCHEMA_VERSION,
-      onCreate: (created) => created.execute(CREATE_OUTBOX_TABLE),
+      onCreate: async (created) => {
+        await created.execute(CREATE_OUTBOX_TABLE);
+        await runSteps(created, 1, SCHEMA_VERSION);
+      },
+      onUpgrade: (upgraded, from, to) => runSteps(upgraded, from, to),
     });
     this.handle = db;
     return db;

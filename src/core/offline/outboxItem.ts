@@ -81,6 +81,11 @@ export class OutboxItem implements OutboxItemFields {
     Object.freeze(this);
   }
 
+  /** The same item with another attempt count. */
+  withAttempts(attempts: number): OutboxItem {
+    return new OutboxItem({ ...this, attempts });
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof OutboxItem &&

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
+import { isRecoverable } from '../failures.ts';
 import { utcTextFromMicros } from '../time/utcText.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
@@ -27,6 +28,24 @@ export interface OutboxRepositoryDeps {
 
 type PassOutcome = 'sent' | 'failed' | 'busy';
 
+/** The last answer the head of the queue got, when a replay of it failed. */
+export interface OutboxFailure {
+  readonly itemId: string;
+  /** The HTTP status, or null when no answer came (no connection, a time-out). */
+  readonly status: number | null;
+}
+
+/** What the outbox holds and does, for the screens that tell the driver about it. */
+export interface OutboxStatus {
+  /** False until the stored rows have been read once. */
+  readonly loaded: boolean;
+  /** The rows waiting, in the order they will be sent. */
+  readonly items: readonly OutboxItem[];
+  /** A pass is running. */
+  readonly sending: boolean;
+  readonly lastFailure: OutboxFailure | null;
+}
+
 /**
  * The only reader and writer of the outbox. Requests that failed to reach the backend are
  * stored with their own idempotency key and replayed in the order stored, one pass at a time.
@@ -41,9 +60,44 @@ export class OutboxRepository {
   private readonly retry = new CappedBackoff(RETRY_FIRST_MS, RETRY_CAP_MS);
   private enqueuedDuringPass = false;
   private unsubscribe: (() => void) | null = null;
+  private state: OutboxStatus = { loaded: false, items: [], sending: false, lastFailure: null };
+  private readonly listeners = new Set<() => void>();
+  private loading: Promise<void> | null = null;
 
   constructor(deps: OutboxRepositoryDeps) {
     this.deps = deps;
+  }
+
+  /** The outbox as it stands; the same object until it changes. */
+  get status(): OutboxStatus {
+    return this.state;
+  }
+
+  /** Calls `listener` after every change of `status`; the first subscription reads the stored rows. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.state.loaded) void this.reload();
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads the stored rows again (another window may have written them). */
+  reload(): Promise<void> {
+    this.loading ??= this.deps.database
+      .listOutbox()
+      .then(
+        (items) => this.update({ loaded: true, items }),
+        // Unreadable for now (the database is owned elsewhere, say): nothing is shown as waiting.
+        (error: unknown) => {
+          if (!isRecoverable(error)) this.deps.reportError(error);
+        },
+      )
+      .finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private update(change: Partial<OutboxStatus>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Whether a pass is running (for tests and diagnostics). */
@@ -81,6 +135,7 @@ export class OutboxRepository {
       attempts: 0,
     });
     await this.deps.database.insertOutbox(item);
+    this.update({ items: [...this.state.items, item] });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();
   }
@@ -123,11 +178,13 @@ export class OutboxRepository {
     this.flushing = true;
     this.enqueuedDuringPass = false;
     let outcome: PassOutcome = 'failed';
+    this.update({ sending: true });
     try {
       outcome = await this.replayAll();
       return outcome;
     } finally {
       this.flushing = false;
+      this.update({ sending: false, ...(outcome === 'sent' && { lastFailure: null }) });
       this.afterPass(outcome);
     }
   }
@@ -136,6 +193,7 @@ export class OutboxRepository {
     const { client, database } = this.deps;
     // The pass is this list: items stored while it runs wait for the next pass.
     const items = await database.listOutbox();
+    this.update({ loaded: true, items });
     for (const item of items) {
       try {
         await client.post(item.path, {
@@ -146,11 +204,17 @@ export class OutboxRepository {
       } catch (e) {
         if (!(e instanceof TransportFailure)) throw e;
         await database.markAttempt(item.id, item.attempts + 1);
+        const counted = item.withAttempts(item.attempts + 1);
+        this.update({
+          items: this.state.items.map((i) => (i.id === item.id ? counted : i)),
+          lastFailure: { itemId: item.id, status: e.response?.status ?? null },
+        });
         return 'failed';
       }
       // Deleted before the next item goes out: a row still stored is sent again on a later pass,
       // and must not then follow something that was sent after it.
       await database.removeOutbox(item.id);
+      this.update({ items: this.state.items.filter((i) => i.id !== item.id), lastFailure: null });
     }
     return 'sent';
   }

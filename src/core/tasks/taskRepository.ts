@@ -6,6 +6,7 @@ import type { OutboxAction, OutboxKey } from '../offline/outboxItem.ts';
 import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
 import { decodeDispatchBody } from './dispatchStream.ts';
 import { DeliveryTask } from './deliveryTask.ts';
+import { PendingUpdates, statusAfterAction } from './pendingUpdates.ts';
 
 /** The outbox calls the task actions make; the outbox repository satisfies it. */
 export interface TaskOutbox {
@@ -44,44 +45,57 @@ function taskElements(data: unknown): unknown[] {
   return [];
 }
 
+/** Whether an action reached the backend now or waits in the outbox. */
+export type ActionOutcome = 'sent' | 'queued';
+
 /**
  * Dispatch tasks: the list, one task, the three lifecycle actions and the live stream. An action
- * that fails in transport is queued in the outbox and completes as if sent.
+ * that fails in transport is queued in the outbox and completes as if sent. Every action and
+ * every answer is told to `pending`, so the driver's updates show on every screen until
+ * dispatch's own answers reflect them.
  */
 export class TaskRepository {
   private readonly client: HttpClient;
   private readonly outbox: TaskOutbox;
   private readonly streamBaseUrl: string;
+  readonly pending: PendingUpdates;
 
-  constructor(client: HttpClient, outbox: TaskOutbox, streamBaseUrl: string) {
+  constructor(client: HttpClient, outbox: TaskOutbox, streamBaseUrl: string, pending = new PendingUpdates()) {
     this.client = client;
     this.outbox = outbox;
     this.streamBaseUrl = streamBaseUrl;
+    this.pending = pending;
   }
 
   /** One bad task fails the whole list; elements that are not objects are skipped. */
   async listTasks(branchId: string): Promise<DeliveryTask[]> {
+    const started = this.pending.requestStarted();
     const answer = await this.client.get(ApiEndpoints.tasks, { query: { branchId } });
-    return taskElements(answer.data)
+    const tasks = taskElements(answer.data)
       .filter(isJsonObject)
       .map((t) => DeliveryTask.fromJson(t));
+    this.pending.settle(tasks, started);
+    return tasks;
   }
 
   async getTask(orderId: string): Promise<DeliveryTask> {
+    const started = this.pending.requestStarted();
     const answer = await this.client.get(ApiEndpoints.task(orderId));
     // An empty answer counts as the empty object (and then fails for its missing fields).
-    return DeliveryTask.fromJson(answer.data ?? {});
+    const task = DeliveryTask.fromJson(answer.data ?? {});
+    this.pending.settle([task], started);
+    return task;
   }
 
-  accept(orderId: string): Promise<void> {
+  accept(orderId: string): Promise<ActionOutcome> {
     return this._postOrQueue('accept', orderId, ApiEndpoints.accept(orderId));
   }
 
-  pickup(orderId: string): Promise<void> {
+  pickup(orderId: string): Promise<ActionOutcome> {
     return this._postOrQueue('pickup', orderId, ApiEndpoints.pickup(orderId));
   }
 
-  deliver(orderId: string, inputs: DeliverInputs = {}): Promise<void> {
+  deliver(orderId: string, inputs: DeliverInputs = {}): Promise<ActionOutcome> {
     return this._postOrQueue('deliver', orderId, ApiEndpoints.deliver(orderId), deliverBody(inputs));
   }
 
@@ -95,7 +109,7 @@ export class TaskRepository {
     orderId: string,
     path: string,
     payload: Readonly<Record<string, unknown>> = {},
-  ): Promise<void> {
+  ): Promise<ActionOutcome> {
     const key = this.outbox.newKey();
     try {
       await this.client.post(path, {
@@ -105,8 +119,13 @@ export class TaskRepository {
       });
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e;
+      // The outbox tells `pending` about the row it stores.
       await this.outbox.enqueue(action, orderId, path, payload, key);
+      return 'queued';
     }
+    const status = statusAfterAction[action];
+    if (status !== undefined) this.pending.markSent(orderId, status);
+    return 'sent';
   }
 
   /**
@@ -124,6 +143,10 @@ export class TaskRepository {
     const url = this.streamBaseUrl + ApiEndpoints.dispatchStream(clientId, branchId);
     const answer = await this.client.getStream(url, { signal: options.signal });
     if (!answer.body) return;
-    yield* decodeDispatchBody(answer.body);
+    for await (const tasks of decodeDispatchBody(answer.body)) {
+      // A pushed list is dispatch's state when it was sent, after every update taken before it.
+      this.pending.settle(tasks, this.pending.requestStarted());
+      yield tasks;
+    }
   }
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
+import { deliveryTaskProvider } from '../../app/providers/tasks.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
@@ -145,14 +146,17 @@ describe('the road of one delivery', () => {
   });
 });
 
-it('shows the status the backend holds once the reload answers', async () => {
+it('keeps a refused accept waiting: the task shows accepted, marked, and no reload undoes it', async () => {
   // A refused accept is queued like any transport failure; the backend still says assigned.
   await sim.fail('/api/driver/tasks/A-1001/accept', 409);
   openDetail('A-1001');
   await swipe('Swipe to accept');
-  expect(await screen.findByText('Task accepted.')).toBeTruthy();
-  expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
-  expect(screen.getByText('Assigned')).toBeTruthy();
+  expect(await screen.findByText('Accept saved; it will be sent when the connection returns.')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
+  expect(screen.getByText('Accepted')).toBeTruthy();
+  expect(screen.getByText('Waiting to send')).toBeTruthy();
+  await act(() => h.container.refresh(deliveryTaskProvider('A-1001')));
+  expect(screen.getByText('Accepted')).toBeTruthy();
   expect(await queued()).toEqual([['accept', '/api/driver/tasks/A-1001/accept']]);
 });
 
@@ -162,10 +166,10 @@ describe('when the backend cannot be reached', () => {
     await screen.findByRole('button', { name: 'Swipe to accept' });
     await sim.fail('/api/*', 503, { always: true });
     await swipe('Swipe to accept');
-    expect(await screen.findByText('Task accepted.')).toBeTruthy();
+    expect(await screen.findByText('Accept saved; it will be sent when the connection returns.')).toBeTruthy();
     expect(knob('Swipe to mark picked up')).toBeTruthy();
     await swipe('Swipe to mark picked up');
-    expect(await screen.findByText('Pickup marked.')).toBeTruthy();
+    expect(await screen.findByText('Pickup saved; it will be sent when the connection returns.')).toBeTruthy();
     expect(knob('Swipe to mark delivered')).toBeTruthy();
     expect(await queued()).toEqual([
       ['accept', '/api/driver/tasks/A-1001/accept'],

@@ -12,15 +12,22 @@ import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { SwipeToConfirm } from '../../app/kit/SwipeToConfirm.tsx';
+import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import { paths } from '../../app/paths.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { locationServiceProvider } from '../../app/providers/location.ts';
-import { deliveryTaskProvider, taskListProvider, taskRepositoryProvider } from '../../app/providers/tasks.ts';
+import {
+  deliveryTaskProvider,
+  queueNoticeProvider,
+  taskListProvider,
+  taskRepositoryProvider,
+} from '../../app/providers/tasks.ts';
 import { useIsShown } from '../../app/screenHooks.ts';
+import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
-import { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { ProofCapturePanel } from '../pod/ProofCapturePanel.tsx';
 import {
   _formatStatus,
@@ -30,7 +37,6 @@ import {
   _statusColor,
   confirmationFor,
   lifecycleStepFor,
-  statusAfter,
   type LatLng,
   type LifecycleAction,
 } from './deliveryRules.ts';
@@ -41,8 +47,9 @@ import './delivery.css';
 
 /**
  * One task worked through its lifecycle: accept, mark picked up, mark delivered, each by one
- * swipe. After an action the screen shows the status it leads to at once (also offline), then
- * reloads the task and shows what the backend says; a reload that fails changes nothing.
+ * swipe. The status shown is the shared one: dispatch's copy with the driver's own updates laid
+ * over it, so an update made offline shows here, in the lists and after a reload alike, marked
+ * "Waiting to send" until it has been sent.
  */
 export function DeliveryDetailScreen({ orderId }: { orderId: string }) {
   // Proof, busy flag and message belong to one order's page: another order starts afresh.
@@ -57,14 +64,11 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  /** The status an action led to, shown until a reload brings the backend's own. */
-  const [movedTo, setMovedTo] = useState<string | null>(null);
+  const shown = useShownTask(loaded.hasValue ? loaded.value : undefined);
   // Replaced on every report of the panel, without a rebuild.
   const proof = useRef<ProofResult>(ProofResult.empty);
   // Set within the confirming swipe itself: a second confirmation before the rebuild does nothing.
   const running = useRef(false);
-  // Each action's reload may only settle the status if no later action has moved it again.
-  const actionCount = useRef(0);
   const isShown = useIsShown();
 
   const onProof = useCallback((next: ProofResult) => {
@@ -79,15 +83,15 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
     else void navigate(paths.queue, { replace: true });
   };
 
-  const reload = (count: number) => {
+  // After an update dispatch took, its own copy is asked for again; the shared overlay keeps the
+  // new status until an answer from after the update arrives.
+  const reload = () => {
     const ignore = (error: unknown) => {
       // Offline or failing, the task on screen stays; a fault is still reported.
       if (!isRecoverable(error)) reportUncaught(error);
     };
     container.refresh(taskListProvider).catch(ignore);
-    container.refresh(deliveryTaskProvider(orderId)).then(() => {
-      if (isShown() && actionCount.current === count) setMovedTo(null);
-    }, ignore);
+    container.refresh(deliveryTaskProvider(orderId)).catch(ignore);
   };
 
   const _runAction = async (task: DeliveryTask, action: LifecycleAction) => {
@@ -101,17 +105,16 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         task.orderId,
         proof.current,
       );
+      // A stored update is not sent again by asking: nothing to reload until the outbox sends it.
+      if (outcome.saved && !outcome.queued) reload();
       if (!isShown()) return;
-      setMessage(outcome.message);
-      if (!outcome.saved) return;
-      const count = ++actionCount.current;
-      if (action === 'deliver') {
-        reload(count);
+      if (outcome.saved && action === 'deliver') {
+        // The queue says how it went: this page is gone by then.
+        container.read(queueNoticeProvider).set(outcome.message);
         void navigate(paths.queue, { replace: true });
         return;
       }
-      setMovedTo(statusAfter[action]);
-      reload(count);
+      setMessage(outcome.message);
     } finally {
       running.current = false;
       if (isShown()) setBusy(false);
@@ -127,12 +130,13 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
   };
 
   let body: ReactNode;
-  if (loaded.hasValue && loaded.value) {
+  if (shown) {
     // A reload keeps the earlier task on screen, and so does a reload that failed.
-    const task = movedTo === null ? loaded.value : new DeliveryTask({ ...loaded.value, status: movedTo });
+    const { task } = shown;
     body = (
       <_TaskView
         task={task}
+        waiting={shown.waiting}
         busy={busy}
         message={message}
         onProof={onProof}
@@ -162,6 +166,8 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
 
 interface TaskViewProps {
   readonly task: DeliveryTask;
+  /** An update of this task is stored on the phone and not sent yet. */
+  readonly waiting: boolean;
   readonly busy: boolean;
   readonly message: string | null;
   readonly onProof: (proof: ProofResult) => void;
@@ -185,7 +191,12 @@ function _TaskView(h: TaskViewProps) {
 
       <_DetailCard
         title="Customer"
-        trailing={<StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />}
+        trailing={
+          <span className="kd-delivery-status">
+            <StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />
+            {h.waiting && <WaitingToSend />}
+          </span>
+        }
       >
         <p className="kd-delivery-customer">{task.customerName}</p>
         <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>

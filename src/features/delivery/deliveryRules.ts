@@ -44,13 +44,6 @@ export function lifecycleStepFor(status: string): LifecycleStep {
   return { kind: 'swipe', label: 'Swipe to accept', action: 'accept' };
 }
 
-/** The status a completed action leads to, in the backend's own spelling. */
-export const statusAfter: Readonly<Record<LifecycleAction, string>> = {
-  accept: 'accepted',
-  pickup: 'pickedUp',
-  deliver: 'delivered',
-};
-
 /** What the sheet asks when the step is chosen without a swipe, and its committing button. */
 export function confirmationFor(action: LifecycleAction, orderId: string): { title: string; confirmLabel: string } {
   switch (action) {
@@ -67,6 +60,13 @@ export const actionMessages: Readonly<Record<LifecycleAction, string>> = {
   accept: 'Task accepted.',
   pickup: 'Pickup marked.',
   deliver: 'Delivery marked.',
+};
+
+/** Said instead when the update was stored on the phone, not sent: never "done" when it is not. */
+export const queuedMessages: Readonly<Record<LifecycleAction, string>> = {
+  accept: 'Accept saved; it will be sent when the connection returns.',
+  pickup: 'Pickup saved; it will be sent when the connection returns.',
+  deliver: 'Delivery saved; it will be sent when the connection returns.',
 };
 
 /**

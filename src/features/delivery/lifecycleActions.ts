@@ -1,15 +1,15 @@
 import { reportUncaught } from '../../app/container/container.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
-import type { DeliverInputs } from '../../core/tasks/taskRepository.ts';
-import { actionMessages, type LifecycleAction } from './deliveryRules.ts';
+import type { ActionOutcome, DeliverInputs } from '../../core/tasks/taskRepository.ts';
+import { actionMessages, queuedMessages, type LifecycleAction } from './deliveryRules.ts';
 
 /** What a lifecycle action calls: the task repository's three posts and the location watch. */
 export interface LifecycleDeps {
   readonly tasks: {
-    accept(orderId: string): Promise<void>;
-    pickup(orderId: string): Promise<void>;
-    deliver(orderId: string, inputs: DeliverInputs): Promise<void>;
+    accept(orderId: string): Promise<ActionOutcome>;
+    pickup(orderId: string): Promise<ActionOutcome>;
+    deliver(orderId: string, inputs: DeliverInputs): Promise<ActionOutcome>;
   };
   readonly location: {
     startWatch(options?: { orderId?: string }): Promise<void>;
@@ -21,7 +21,7 @@ export const unsavedMessage = 'Could not save this update. Try again.';
 
 export type LifecycleOutcome =
   /** Posted, or queued for replay: the task moved on. */
-  | { readonly saved: true; readonly message: string }
+  | { readonly saved: true; readonly queued: boolean; readonly message: string }
   /** Neither posted nor stored: the driver must try again. */
   | { readonly saved: false; readonly message: string };
 
@@ -36,11 +36,12 @@ export async function runLifecycleAction(
   orderId: string,
   proof: ProofResult,
 ): Promise<LifecycleOutcome> {
+  let sent: ActionOutcome;
   try {
-    if (action === 'accept') await deps.tasks.accept(orderId);
-    else if (action === 'pickup') await deps.tasks.pickup(orderId);
+    if (action === 'accept') sent = await deps.tasks.accept(orderId);
+    else if (action === 'pickup') sent = await deps.tasks.pickup(orderId);
     else
-      await deps.tasks.deliver(orderId, {
+      sent = await deps.tasks.deliver(orderId, {
         codCollected: proof.codCollected,
         otp: proof.otp,
         proofPhotoUrl: proof.photoUrl,
@@ -56,5 +57,6 @@ export async function runLifecycleAction(
   } catch (error) {
     if (!isRecoverable(error)) reportUncaught(error);
   }
-  return { saved: true, message: actionMessages[action] };
+  const queued = sent === 'queued';
+  return { saved: true, queued, message: queued ? queuedMessages[action] : actionMessages[action] };
 }

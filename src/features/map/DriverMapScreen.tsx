@@ -1,7 +1,6 @@
 import { useWatch } from '../../app/container/react.tsx';
 import { driverMapLocationProvider } from '../../app/providers/map.ts';
-import { dispatchStreamProvider, taskListProvider } from '../../app/providers/tasks.ts';
-import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
+import { useTaskSource } from '../../app/useTaskSource.ts';
 import { LazyTaskRouteMap } from '../delivery/LazyTaskRouteMap.tsx';
 import { _activeTask } from './activeTask.ts';
 import '../../app/kit/spin.css';
@@ -9,10 +8,9 @@ import './map.css';
 
 /** The map tab: the task being worked on, over the whole tab, with the driver's live position. */
 export function DriverMapScreen() {
-  const stream = useWatch(dispatchStreamProvider);
-  const polled = useWatch(taskListProvider);
+  const { tasks } = useTaskSource();
   const position = useWatch(driverMapLocationProvider);
-  const task = _activeTask(chooseTaskSource(stream, polled));
+  const task = _activeTask(tasks);
   const driver = position.hasValue ? (position.value ?? null) : null;
   const locating = !position.hasValue && position.status === 'loading';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { useContainer } from '../../app/container/react.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
@@ -9,11 +9,11 @@ import { NoticeCard } from '../../app/kit/NoticeCard.tsx';
 import { SegmentedChoice, type Segment } from '../../app/kit/SegmentedChoice.tsx';
 import { paths } from '../../app/paths.ts';
 import { platformProvider } from '../../app/providers/core.ts';
-import { dispatchStreamProvider, refreshTasks, taskListProvider } from '../../app/providers/tasks.ts';
+import { refreshTasks } from '../../app/providers/tasks.ts';
+import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { _readDateTime } from '../../core/summaries/lenientJson.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
 import { finishedStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
 import { _MenuPage } from './DriverSettingsScreen.tsx';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -64,10 +64,9 @@ export function _completedForDay(tasks: readonly DeliveryTask[], day: CompletedD
 
 const _CompletedOrdersContent = function CompletedOrdersContent() {
   const container = useContainer();
-  const stream = useWatch(dispatchStreamProvider);
-  const polled = useWatch(taskListProvider);
+  const source = useTaskSource();
   const [day, setDay] = useState<CompletedDay>(TODAY);
-  const tasks = _completedForDay(chooseTaskSource(stream, polled), day, container.read(platformProvider).clock.now());
+  const tasks = _completedForDay(source.tasks, day, container.read(platformProvider).clock.now());
 
   const refresh = () =>
     refreshTasks(container).then(
@@ -105,7 +104,11 @@ const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: Delive
   const navigate = useNavigate();
   return (
     <BrandCard padding={0}>
-      <button type="button" className="kd-completed__card" onClick={() => void navigate(paths.delivery(task.orderId), { replace: true })}>
+      <button
+        type="button"
+        className="kd-completed__card"
+        onClick={() => void navigate(paths.delivery(task.orderId), { replace: true })}
+      >
         <IconTile icon={TaskAltIcon} />
         <span className="kd-completed__texts">
           <span className="kd-completed__name kd-one-line">{task.customerName}</span>

@@ -2,9 +2,12 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
-import { dispatchStreamProvider, refreshTasks, taskListProvider } from '../../app/providers/tasks.ts';
+import { connectivityProvider } from '../../app/providers/connectivity.ts';
+import { queueNoticeProvider, refreshTasks } from '../../app/providers/tasks.ts';
+import { useCell } from '../../app/screenHooks.ts';
+import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
-import { chooseTaskSource } from '../../core/tasks/taskSource.ts';
+import { localHoursMinutes } from '../../core/time/localTime.ts';
 import { _QueueTabs } from '../tasks/QueueTabs.tsx';
 import { _byStatus, queueTabs } from '../tasks/taskCardRules.ts';
 import { _TaskList, TaskListRefresh } from '../tasks/TaskList.tsx';
@@ -14,13 +17,14 @@ import './orders.css';
 /**
  * The driver's working view: the availability hero, then the Assigned, Available and Completed
  * tasks as three swipeable pages joined to the tab strip. The live stream's list wins when it
- * holds a task; otherwise the polled list is shown.
+ * holds a task; otherwise the polled list is shown, and before either (or offline) the list
+ * stored on the phone, with when it was received.
  */
 export function OrdersTab() {
   const container = useContainer();
-  const stream = useWatch(dispatchStreamProvider);
-  const polled = useWatch(taskListProvider);
-  const tasks = chooseTaskSource(stream, polled);
+  const { tasks, waiting, receivedAt } = useTaskSource();
+  const online = useWatch(connectivityProvider);
+  const offline = online.hasValue && online.value === false;
   const groups = useMemo(() => queueTabs.map((tab) => _byStatus(tasks, tab.statuses)), [tasks]);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.
@@ -85,6 +89,12 @@ export function OrdersTab() {
       <FadeInSlide delay={0} offset={10}>
         <OrdersAvailabilityHero />
       </FadeInSlide>
+      <QueueNotice />
+      {offline && receivedAt !== null && (
+        <p className="kd-orders__updated" data-testid="last-updated">
+          Last updated {localHoursMinutes(receivedAt)}
+        </p>
+      )}
       <_QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
       <div className="kd-orders__pages" ref={pagesRef}>
         <div className="kd-orders__track">
@@ -97,12 +107,27 @@ export function OrdersTab() {
                 id={`${id}-page-${index}`}
                 aria-labelledby={`${id}-tab-${index}`}
               >
-                <_TaskList tasks={group} />
+                <_TaskList tasks={group} waiting={waiting} />
               </div>
             ))}
           </TaskListRefresh.Provider>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The outcome of an action finished on another screen (a delivery), shown until dismissed. */
+function QueueNotice() {
+  const cell = useContainer().read(queueNoticeProvider);
+  const notice = useCell(cell);
+  if (notice === null) return null;
+  return (
+    <div className="kd-orders__notice" role="status">
+      <span>{notice}</span>
+      <button type="button" className="kd-orders__notice-close" onClick={() => cell.set(null)}>
+        OK
+      </button>
     </div>
   );
 }

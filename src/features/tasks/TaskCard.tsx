@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import type { Icon } from '../../app/kit/icons.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './icons.ts';
 import { _statusColor, codLine, itemLinesText } from './taskCardRules.ts';
@@ -29,18 +30,26 @@ export interface TaskCardProps {
   readonly task: DeliveryTask;
   /** Opens the task's detail screen. */
   readonly onOpen: (orderId: string) => void;
+  /** An update of this task is stored on the phone and not sent yet. */
+  readonly waiting?: boolean;
 }
 
 /** One task in a tab: customer, status as sent, address, cash to collect, item count. */
-export const _TaskCard = memo(function _TaskCard({ task, onOpen }: TaskCardProps) {
+export const _TaskCard = memo(function _TaskCard({ task, onOpen, waiting = false }: TaskCardProps) {
   const cod = codLine(task.codAmount, task.currency);
   return (
     <BrandCard padding={0} className="kd-task-card">
-      <button type="button" className="kd-task-card__tap" data-order-id={task.orderId} onClick={() => onOpen(task.orderId)}>
+      <button
+        type="button"
+        className="kd-task-card__tap"
+        data-order-id={task.orderId}
+        onClick={() => onOpen(task.orderId)}
+      >
         <span className="kd-task-card__header">
           <span className="kd-task-card__name kd-two-lines">{task.customerName}</span>
           <span className="kd-task-card__pill">
             <StatusPill label={task.status} color={_statusColor(task.status)} />
+            {waiting && <WaitingToSend />}
           </span>
         </span>
         <_TaskDetailRow
@@ -48,8 +57,14 @@ export const _TaskCard = memo(function _TaskCard({ task, onOpen }: TaskCardProps
           icon={LocationOnOutlinedIcon}
           text={task.address ?? 'Address pending'}
         />
-        {cod !== null && <_TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />}
-        <_TaskDetailRow className="kd-task-card__row" icon={ReceiptLongOutlinedIcon} text={itemLinesText(task.items.length)} />
+        {cod !== null && (
+          <_TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />
+        )}
+        <_TaskDetailRow
+          className="kd-task-card__row"
+          icon={ReceiptLongOutlinedIcon}
+          text={itemLinesText(task.items.length)}
+        />
       </button>
     </BrandCard>
   );

@@ -14,9 +14,20 @@ import './tasks.css';
  */
 export const TaskListRefresh = createContext<(() => Promise<void>) | undefined>(undefined);
 
-/** One tab's tasks, already filtered and in display order; the empty state when there are none. */
-export function _TaskList({ tasks }: { tasks: readonly DeliveryTask[] }) {
-  return tasks.length === 0 ? <EmptyList /> : <TaskRows tasks={tasks} />;
+const noneWaiting: ReadonlySet<string> = new Set();
+
+/**
+ * One tab's tasks, already filtered and in display order; the empty state when there are none.
+ * `waiting` names the orders whose update is stored on the phone and not sent yet.
+ */
+export function _TaskList({
+  tasks,
+  waiting = noneWaiting,
+}: {
+  tasks: readonly DeliveryTask[];
+  waiting?: ReadonlySet<string>;
+}) {
+  return tasks.length === 0 ? <EmptyList /> : <TaskRows tasks={tasks} waiting={waiting} />;
 }
 
 function EmptyList() {
@@ -35,11 +46,15 @@ const CARD_GAP = 12;
 const OVERSCAN = 600;
 
 /** Cards are built only as they come near the viewport, so a tab of thousands stays light. */
-function TaskRows({ tasks }: { tasks: readonly DeliveryTask[] }) {
+function TaskRows({ tasks, waiting }: { tasks: readonly DeliveryTask[]; waiting: ReadonlySet<string> }) {
   const onRefresh = useContext(TaskListRefresh);
   const navigate = useNavigate();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const { listRef, window: rows, measure } = useWindowedRows(tasks.length, scroller, {
+  const {
+    listRef,
+    window: rows,
+    measure,
+  } = useWindowedRows(tasks.length, scroller, {
     estimate: ESTIMATED_CARD_HEIGHT,
     gap: CARD_GAP,
     overscan: OVERSCAN,
@@ -58,7 +73,7 @@ function TaskRows({ tasks }: { tasks: readonly DeliveryTask[] }) {
         <div style={{ height: rows.before }} aria-hidden="true" />
         {tasks.slice(rows.start, rows.end).map((task, i) => (
           <div key={task.orderId} ref={measure(rows.start + i)} className="kd-task-list__row" role="listitem">
-            <_TaskCard task={task} onOpen={open} />
+            <_TaskCard task={task} onOpen={open} waiting={waiting.has(task.orderId)} />
           </div>
         ))}
         <div style={{ height: rows.after }} aria-hidden="true" />

@@ -72,7 +72,7 @@ export class AndroidSqlDatabaseFactory implements SqlDatabaseFactory {
     return directory;
   }
 
-  private async openFile(path: string, { version, onCreate }: SqlOpenOptions): Promise<SqlDatabase> {
+  private async openFile(path: string, { version, onCreate, onUpgrade }: SqlOpenOptions): Promise<SqlDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new RangeError(`Invalid schema version ${version}`);
     const database = pluginDatabaseName(await this.databaseDirectory(), path);
     const { plugin } = await this.source();
@@ -91,22 +91,24 @@ export class AndroidSqlDatabaseFactory implements SqlDatabaseFactory {
     const { version: current } = await storage('Database version could not be read', () =>
       plugin.getVersion({ database, readonly: false }),
     );
-    if (!current) await createSchema(plugin, db, database, version, onCreate);
+    // The plugin's own upgrade statements are not used: our steps run in our transaction.
+    if (!current) await inTransaction(plugin, db, database, version, (d) => onCreate(d, version));
+    else if (current < version && onUpgrade) await inTransaction(plugin, db, database, version, (d) => onUpgrade(d, current, version));
     return db;
   }
 }
 
-/** Runs the creation step and stamps the version in one transaction, so a crash leaves neither. */
-async function createSchema(
+/** Runs a schema step and stamps the version in one transaction, so a crash leaves neither. */
+async function inTransaction(
   plugin: SqlitePlugin,
   db: SqlDatabase,
   database: string,
   version: number,
-  onCreate: SqlOpenOptions['onCreate'],
+  step: (db: SqlDatabase) => Promise<void>,
 ): Promise<void> {
   await storage('Database transaction failed', () => plugin.beginTransaction({ database }));
   try {
-    await onCreate(db, version);
+    await step(db);
     await db.execute(`PRAGMA user_version = ${version}`);
     await storage('Database transaction failed', () => plugin.commitTransaction({ database }));
   } catch (error) {

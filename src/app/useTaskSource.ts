@@ -1,0 +1,63 @@
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useContainer, useWatch } from './container/react.tsx';
+import { useCell } from './screenHooks.ts';
+import {
+  dispatchStreamProvider,
+  lastReceivedProvider,
+  pendingUpdatesProvider,
+  storedTaskListProvider,
+  taskListProvider,
+} from './providers/tasks.ts';
+import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
+import { overlay, type PendingMark } from '../core/tasks/pendingUpdates.ts';
+import { chooseTaskSource } from '../core/tasks/taskSource.ts';
+
+/** The driver's own updates by order id, re-rendering the caller when they change. */
+export function usePendingMarks(): ReadonlyMap<string, PendingMark> {
+  const pending = useContainer().read(pendingUpdatesProvider);
+  const subscribe = useCallback((listener: () => void) => pending.subscribe(listener), [pending]);
+  const marks = useCallback(() => pending.marks(), [pending]);
+  return useSyncExternalStore(subscribe, marks, marks);
+}
+
+export interface TaskSource {
+  /** The tasks to show, each at the status the driver moved it to. */
+  readonly tasks: readonly DeliveryTask[];
+  /** Orders with an update stored on the phone that has not been sent yet. */
+  readonly waiting: ReadonlySet<string>;
+  /** When the list shown was received from dispatch (UTC time text), null if never. */
+  readonly receivedAt: string | null;
+}
+
+/**
+ * The one task list every task screen shows: the stream's latest list when it holds a task,
+ * else the polled list, else the list stored on the phone (at start, offline), with the driver's
+ * pending updates laid over it.
+ */
+export function useTaskSource(): TaskSource {
+  const container = useContainer();
+  const stream = useWatch(dispatchStreamProvider);
+  const polled = useWatch(taskListProvider);
+  const stored = useWatch(storedTaskListProvider);
+  const marks = usePendingMarks();
+  const receivedLive = useCell(container.read(lastReceivedProvider));
+
+  const live = stream.hasValue && (stream.value?.length ?? 0) > 0 ? stream : polled;
+  const storedList = stored.hasValue ? (stored.value ?? null) : null;
+  const useStored = !live.hasValue && storedList !== null;
+  const base = useStored ? storedList.tasks : chooseTaskSource(stream, polled);
+  const receivedAt = useStored ? storedList.receivedAt : (receivedLive ?? storedList?.receivedAt ?? null);
+
+  return useMemo(() => {
+    const waiting = new Set<string>();
+    for (const [orderId, mark] of marks) if (mark.waiting) waiting.add(orderId);
+    const tasks = marks.size === 0 ? base : base.map((task) => overlay(task, marks.get(task.orderId)).task);
+    return { tasks, waiting, receivedAt };
+  }, [base, marks, receivedAt]);
+}
+
+/** One task as the driver should see it: dispatch's copy with the driver's own update laid over. */
+export function useShownTask(task: DeliveryTask | undefined): { task: DeliveryTask; waiting: boolean } | undefined {
+  const marks = usePendingMarks();
+  return useMemo(() => (task ? overlay(task, marks.get(task.orderId)) : undefined), [task, marks]);
+}

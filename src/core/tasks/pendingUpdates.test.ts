@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { DeliveryTask } from './deliveryTask.ts';
+import { overlay, PendingUpdates } from './pendingUpdates.ts';
+
+const task = (status: string, orderId = 'A-1') => new DeliveryTask({ orderId, status, customerName: 'Mona' });
+
+describe('the overlay rule', () => {
+  it.each<[string, string, string]>([
+    // [dispatch says, the driver moved it to, shown]
+    ['assigned', 'accepted', 'accepted'],
+    ['assigned', 'pickedUp', 'pickedUp'],
+    ['accepted', 'accepted', 'accepted'],
+    ['pickedUp', 'accepted', 'pickedUp'],
+    ['picked_up', 'pickedUp', 'picked_up'],
+    ['delivered', 'pickedUp', 'delivered'],
+    ['COMPLETED', 'delivered', 'COMPLETED'],
+    ['something new', 'accepted', 'accepted'],
+  ])('dispatch %s, driver %s: shows %s', (server, mine, shown) => {
+    expect(overlay(task(server), { status: mine, waiting: true })).toEqual({ task: task(shown), waiting: true });
+  });
+
+  it('leaves a task without a mark as dispatch sent it', () => {
+    const t = task('assigned');
+    expect(overlay(t, undefined)).toEqual({ task: t, waiting: false });
+  });
+});
+
+describe('PendingUpdates', () => {
+  const marks = (p: PendingUpdates) => Object.fromEntries(p.marks());
+
+  it('follows the outbox: the furthest waiting action per order; a row that leaves it stays as sent', () => {
+    const p = new PendingUpdates();
+    p.setWaiting([
+      { action: 'accept', orderId: 'A-1' },
+      { action: 'pickup', orderId: 'A-1' },
+      { action: 'location', orderId: 'A-2' },
+      { action: 'accept', orderId: null },
+    ]);
+    expect(marks(p)).toEqual({ 'A-1': { status: 'pickedUp', waiting: true } });
+    p.setWaiting([]);
+    expect(marks(p)).toEqual({ 'A-1': { status: 'pickedUp', waiting: false } });
+  });
+
+  it('settles a sent update only with an answer asked for after the backend took it', () => {
+    const p = new PendingUpdates();
+    const before = p.requestStarted();
+    p.markSent('A-1', 'accepted');
+    // A list requested before the accept, answered after it, still says assigned.
+    p.settle([task('assigned')], before);
+    expect(marks(p)).toEqual({ 'A-1': { status: 'accepted', waiting: false } });
+    const after = p.requestStarted();
+    p.settle([task('assigned', 'A-2')], after);
+    expect(p.marks().size).toBe(1);
+    p.settle([task('accepted')], after);
+    expect(p.marks().size).toBe(0);
+  });
+
+  it('never settles a waiting update, whatever dispatch answers', () => {
+    const p = new PendingUpdates();
+    p.setWaiting([{ action: 'deliver', orderId: 'A-1' }]);
+    p.settle([task('assigned')], p.requestStarted());
+    expect(marks(p)).toEqual({ 'A-1': { status: 'delivered', waiting: true } });
+  });
+
+  it('tells its listeners of every change, and keeps one snapshot between changes', () => {
+    const p = new PendingUpdates();
+    let calls = 0;
+    p.subscribe(() => calls++);
+    const first = p.marks();
+    expect(p.marks()).toBe(first);
+    p.markSent('A-1', 'accepted');
+    expect(calls).toBe(1);
+    expect(p.marks()).not.toBe(first);
+    p.forgetSent();
+    expect(p.marks().size).toBe(0);
+  });
+});
