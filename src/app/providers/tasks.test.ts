@@ -14,11 +14,18 @@ import {
   dispatchStreamProvider,
   refreshTasks,
   STREAM_RETRY_CAP_MS,
+  STREAM_STABLE_MS,
   taskListProvider,
   taskRepositoryProvider,
 } from './tasks.ts';
 
-const session = { token: 'tok-1', expiresAt: 1767225600, clientId: 'C42', branchId: 'B7', rider: { id: 'R1', name: 'M', phone: null } };
+const session = {
+  token: 'tok-1',
+  expiresAt: 1767225600,
+  clientId: 'C42',
+  branchId: 'B7',
+  rider: { id: 'R1', name: 'M', phone: null },
+};
 const task = (id: string) => ({ orderId: id, status: 'assigned', customerName: 'C' });
 
 /** Remembers the delay of every timer, so a test can wait until a reconnection is scheduled. */
@@ -123,10 +130,19 @@ describe('with a session', () => {
     expect(server.requests[0]!.headers['idempotency-key']).toBe('driver-u-1');
   });
 
-  /** Waits until the stream's end has scheduled a reconnection `wait` ms away, then checks it opens on time. */
-  async function reconnectsAfter(wait: number): Promise<void> {
+  /**
+   * Waits until the stream's end has scheduled a reconnection `wait` ms away, then checks it
+   * opens on time. Given `since` (the count of timers before the end), the reconnection must be
+   * the first timer after it: the client's own 30 s timers then cannot pass for it.
+   */
+  async function reconnectsAfter(wait: number, since?: number): Promise<void> {
     const before = streams.length;
-    await until(() => clock.delays.at(-1) === wait);
+    if (since === undefined) {
+      await until(() => clock.delays.at(-1) === wait);
+    } else {
+      await until(() => clock.delays.length > since);
+      expect(clock.delays[since]).toBe(wait);
+    }
     await clock.advance(wait - 1);
     expect(streams).toHaveLength(before);
     await clock.advance(1);
@@ -152,10 +168,42 @@ describe('with a session', () => {
       await reconnectsAfter(wait);
     }
 
-    // A received list starts the pace again from 1 s.
-    streams.at(-1)!.end(`data: ${JSON.stringify([task('S2')])}\n`);
+    // A connection that stays open 30 s starts the pace again from 1 s; lists keep the body busy
+    // so the client's own 30 s silence limit never fires.
+    streams.at(-1)!.write(`data: ${JSON.stringify([task('S2')])}\n`);
     await until(() => ids().join() === 'S2');
+    await clock.advance(20_000);
+    streams.at(-1)!.write(`data: ${JSON.stringify([task('S3')])}\n`);
+    await until(() => ids().join() === 'S3');
+    await clock.advance(STREAM_STABLE_MS - 20_000);
+    streams.at(-1)!.end();
     await reconnectsAfter(1_000);
+  });
+
+  it('backs off from a backend that closes after each list, and starts again from 1 s only after 30 s open', async () => {
+    watch(dispatchStreamProvider);
+    /** One connection: a list, open for `openFor` ms (a list every 20 s, below the client's silence limit), then closed. */
+    const flap = async (wait: number, openFor = 0) => {
+      const push = async (id: string) => {
+        streams.at(-1)!.write(`data: ${JSON.stringify([task(id)])}\n`);
+        await until(() => ids().join() === id);
+      };
+      await until(() => streams.length > 0);
+      await push(`F${streams.length}`);
+      for (let left = openFor; left > 0; left -= 20_000) {
+        await clock.advance(Math.min(left, 20_000));
+        await push(`F${streams.length}-${left}`);
+      }
+      const since = clock.delays.length;
+      streams.at(-1)!.end();
+      await reconnectsAfter(wait, since);
+    };
+    // Every connection delivers a list, yet the wait keeps doubling to the cap.
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 16_000, STREAM_RETRY_CAP_MS, STREAM_RETRY_CAP_MS]) await flap(wait);
+    // Open just short of 30 s is still a flap.
+    await flap(STREAM_RETRY_CAP_MS, STREAM_STABLE_MS - 1);
+    await flap(1_000, STREAM_STABLE_MS);
+    await flap(2_000);
   });
 
   it('does not reconnect a stream nobody watches until it is watched again', async () => {

@@ -28,9 +28,14 @@ import { authStateProvider } from './session.ts';
 // starts from 1 s again). Invalidating taskListProvider alone would leave a dead stream's list
 // on screen, since the screens prefer a non-empty stream list to the polled one.
 
-/** Reconnection after the stream ended or failed: 1 s, doubling to 30 s, reset by a received list. */
+/**
+ * Reconnection after the stream ended or failed: 1 s, doubling to 30 s. Only a connection that
+ * stayed open STREAM_STABLE_MS starts the pace again: a backend that sends a list and closes
+ * each time is flapping, however much it delivers, and is retried at the capped pace.
+ */
 export const STREAM_RETRY_FIRST_MS = 1_000;
 export const STREAM_RETRY_CAP_MS = 30_000;
+export const STREAM_STABLE_MS = 30_000;
 
 /**
  * The driver's updates laid over dispatch's answers (see core/tasks/pendingUpdates.ts). Its
@@ -145,15 +150,18 @@ async function* dispatchLists(ref: Ref): AsyncGenerator<readonly DeliveryTask[],
   const { clock } = ref.watch(platformProvider);
   const backoff = ref.read(dispatchReconnectProvider);
   const received = listSink(ref, session);
+  // When the backend answered with a stream; NaN until then, which never counts as stable.
+  const opened = { at: Number.NaN };
+  const onOpen = () => (opened.at = clock.now());
   try {
-    for await (const tasks of repository.watchDispatch(session.branchId, session.clientId, { signal: ref.signal })) {
-      backoff.reset();
+    for await (const tasks of repository.watchDispatch(session.branchId, session.clientId, { signal: ref.signal, onOpen })) {
       received(tasks);
       yield tasks;
     }
   } finally {
     // Aborted means this value was discarded (rebuilt, refreshed, torn down): no reconnection.
     if (!ref.signal.aborted) {
+      if (clock.now() - opened.at >= STREAM_STABLE_MS) backoff.reset();
       const timer = clock.setTimeout(() => ref.container.invalidate(dispatchStreamProvider), backoff.take());
       ref.onDispose(() => timer.cancel());
     }

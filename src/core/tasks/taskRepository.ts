@@ -133,15 +133,17 @@ export class TaskRepository {
    * until the sequence is listened to; leaving it, or aborting `signal`, closes the request.
    * It ends when the backend closes the body and fails on a transport failure (30 s of silence
    * after bytes included), bad UTF-8, bad JSON or a task that does not decode. It does not
-   * reconnect: dispatchStreamProvider does that.
+   * reconnect: dispatchStreamProvider does that, and uses `onOpen` (called once the backend has
+   * answered with a stream) to tell a connection that stayed open from one that flaps.
    */
   async *watchDispatch(
     branchId: string,
     clientId: string,
-    options: { signal?: AbortSignal } = {},
+    options: { signal?: AbortSignal; onOpen?: () => void } = {},
   ): AsyncGenerator<DeliveryTask[], void, undefined> {
     const url = this.streamBaseUrl + ApiEndpoints.dispatchStream(clientId, branchId);
     const answer = await this.client.getStream(url, { signal: options.signal });
+    options.onOpen?.();
     if (!answer.body) return;
     for await (const tasks of decodeDispatchBody(answer.body)) {
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
