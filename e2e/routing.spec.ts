@@ -1,7 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
 import { dumpBrowserStorage, seedSecureEntries } from './support/secureStore.ts';
 
-
 test.describe('cold start without a stored session', () => {
   test('lands on the pairing screen, also from another path', async ({ page }) => {
     await page.goto('/');
@@ -26,6 +25,12 @@ test.describe('cold start with a stored session', () => {
     await expect(page).toHaveURL(/\/queue$/);
     await page.goto('/pair');
     await expect(page).toHaveURL(/\/queue$/);
+    // Every spelling the router takes for the pairing route is kept off too.
+    for (const spelling of ['/pair/', '/PAIR', '/p%61ir', '/Pair/']) {
+      await page.goto(spelling);
+      await expect(page).toHaveURL(/\/queue$/);
+      await expect(page.locator('[data-screen="HomeShell"]')).toBeVisible();
+    }
   });
 
   test('hands the order id to the detail screen exactly, also when it needs encoding', async ({ page, sim }) => {

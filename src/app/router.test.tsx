@@ -83,6 +83,23 @@ describe('driverRoutes', () => {
     expect(document.querySelector('[data-screen="CashScreen"]')).toBeNull();
   });
 
+  // The router matches "/pair" ignoring case and trailing slashes, after percent-decoding; the
+  // guard must see those spellings as the pairing route too.
+  const pairSpellings = ['/pair/', '/PAIR', '/p%61ir', '/Pair/', '/pair?from=link'];
+
+  it.each(pairSpellings)('sends a paired device at %s to the orders tab, not the pairing screen', async (path) => {
+    const router = open(asyncData(session), path);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/queue'));
+    await waitFor(() => expect(document.querySelector('[data-screen="HomeShell"][data-tab="orders"]')).not.toBeNull());
+    expect(document.querySelector('[data-screen="PairingScreen"]')).toBeNull();
+  });
+
+  it.each(pairSpellings)('shows an unpaired device at %s the pairing screen', async (path) => {
+    const router = open(asyncData(null), path);
+    expect(await screen.findByText(/pairing code/i, {}, { timeout: 3000 })).toBeTruthy();
+    expect(router.state.matches.map((m) => m.route.path)).toEqual(['/pair']);
+  });
+
   it('shows the not-found page for a path no route matches', async () => {
     open(asyncData(session), '/delivery/');
     expect(await heading('Page not found')).toBeTruthy();

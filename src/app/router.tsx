@@ -48,35 +48,46 @@ const screens: readonly Screen[] = [
         };
       }),
   },
-  { path: paths.completed, load: () => import('../features/shell/CompletedOrdersScreen.tsx').then((m) => m.CompletedOrdersScreen) },
-  { path: paths.settings, load: () => import('../features/shell/DriverSettingsScreen.tsx').then((m) => m.DriverSettingsScreen) },
-  { path: paths.language, load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen) },
+  {
+    path: paths.completed,
+    load: () => import('../features/shell/CompletedOrdersScreen.tsx').then((m) => m.CompletedOrdersScreen),
+  },
+  {
+    path: paths.settings,
+    load: () => import('../features/shell/DriverSettingsScreen.tsx').then((m) => m.DriverSettingsScreen),
+  },
+  {
+    path: paths.language,
+    load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen),
+  },
 ];
 
 function Blank() {
   return null;
 }
 
-/** The route table, with the session redirect run before every navigation. */
+/**
+ * The route table, with the session redirect run before every navigation. Each route's guard
+ * knows which route it belongs to, so the redirect follows the router's own matching.
+ */
 export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
-  const guard = ({ request }: { request: Request }) => {
-    const url = new URL(request.url);
-    const target = sessionRedirect(session, url.pathname + url.search);
+  const guardOf = (route: string | null) => () => {
+    const target = sessionRedirect(session, route);
     // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
     if (target) throw replace(target);
     return null;
   };
   // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
-  const common = { loader: guard, HydrateFallback: Blank };
+  const common = { HydrateFallback: Blank };
   return [
     // A fresh `lazy` object per table: the router clears its entries once loaded.
-    ...screens.map((screen) =>
+    ...screens.map(({ path, ...screen }) =>
       'load' in screen
-        ? { ...common, path: screen.path, lazy: { Component: screen.load } }
-        : { ...common, path: screen.path, element: screen.element },
+        ? { ...common, path, loader: guardOf(path), lazy: { Component: screen.load } }
+        : { ...common, path, loader: guardOf(path), element: screen.element },
     ),
     // Unmatched paths still pass the guard (an unpaired device goes to "/pair"), then show not-found.
-    { ...common, path: '*', element: <NotFoundPage /> },
+    { ...common, path: '*', loader: guardOf(null), element: <NotFoundPage /> },
   ];
 }
 

@@ -19,9 +19,10 @@ const paired = new Set(['data: session', 'reloading with a session', 'failed wit
 describe('sessionRedirect', () => {
   it.each(states)('%s', (name, value) => {
     const isPaired = paired.has(name);
+    // Given the route the router matched: the address's spellings are the router's business.
     expect(sessionRedirect(value, '/pair')).toBe(isPaired ? '/queue' : null);
-    expect(sessionRedirect(value, '/pair?x=1')).toBe(isPaired ? '/queue' : null);
     expect(sessionRedirect(value, '/cash')).toBe(isPaired ? null : '/pair');
-    expect(sessionRedirect(value, '/pairing')).toBe(isPaired ? null : '/pair');
+    expect(sessionRedirect(value, '/delivery/:orderId')).toBe(isPaired ? null : '/pair');
+    expect(sessionRedirect(value, null)).toBe(isPaired ? null : '/pair');
   });
 });

@@ -7,16 +7,16 @@ export function isPaired(session: AsyncValue<DriverSession | null>): boolean {
   return session.hasValue && session.value != null;
 }
 
-/** The one guard: unpaired devices stay on "/pair", paired ones stay off it. */
-export function sessionRedirect(session: AsyncValue<DriverSession | null>, location: string): string | null {
+/**
+ * The one guard: unpaired devices stay on "/pair", paired ones stay off it. It is given the
+ * pattern of the route the router matched (null when none did), not the address: the router
+ * ignores case and trailing slashes and decodes the path, so "/PAIR/" or "/p%61ir" open the
+ * pairing route too, and a second comparison of the text could only disagree with it.
+ */
+export function sessionRedirect(session: AsyncValue<DriverSession | null>, matchedRoute: string | null): string | null {
   const paired = isPaired(session);
-  const atPair = stripQuery(location) === paths.pair;
+  const atPair = matchedRoute === paths.pair;
   if (!paired && !atPair) return paths.pair;
   if (paired && atPair) return paths.queue;
   return null;
-}
-
-function stripQuery(location: string): string {
-  const cut = location.search(/[?#]/);
-  return cut === -1 ? location : location.slice(0, cut);
 }
