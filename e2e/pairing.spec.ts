@@ -1,5 +1,6 @@
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
+import { loseSealingKey, sealedEntries, seedSecureEntries } from './support/secureStore.ts';
 
 const PAIR_PATH = '/api/auth/driver/session';
 
@@ -52,5 +53,44 @@ test.describe('pairing a device', () => {
     await releaseHeldPairing(sim);
     await expect(message).toHaveText('Pairing failed. Check the code and try again.');
     await expect(page).toHaveURL(/\/pair$/);
+  });
+
+  test('a phone whose saved sign-in can no longer be opened is told so, and pairs again', async ({ page, sim }) => {
+    const earlier = await sim.pair();
+    sim.clearRequests();
+    await page.goto('/pair');
+    await seedSecureEntries(page, {
+      'driver.session': JSON.stringify(earlier),
+      'driver.token': earlier.token,
+      kv_driver_device_id: 'earlier-device',
+    });
+    await loseSealingKey(page);
+    const stored = await sealedEntries(page);
+
+    await page.goto('/queue');
+    await expect(page).toHaveURL(/\/pair$/);
+    await expect(page.getByRole('alert')).toHaveText("This phone's saved sign-in could not be read. Pair again.");
+    // Reading them changed nothing: the entries wait for the pairing to write over them.
+    expect(await sealedEntries(page)).toEqual(stored);
+
+    const { code } = sim.issuePairingCode();
+    await page.getByLabel('Pairing code').fill(code);
+    await page.getByRole('button', { name: 'Pair device' }).click();
+    await expect(page).toHaveURL(/\/queue$/);
+
+    const sent = sim.requests({ pathPrefix: PAIR_PATH });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers['authorization']).toBeUndefined();
+    // The browser has no build identifier and the stored one could not be read: a new one is used.
+    const { deviceId } = JSON.parse(sent[0]!.body!) as { deviceId: string };
+    expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const now = await sealedEntries(page);
+    for (const name of ['driver.session', 'driver.token', 'kv_driver_device_id'])
+      expect(now[name]).not.toBe(stored[name]);
+
+    // The new entries open: a fresh start stays paired, and its requests carry the new token.
+    await page.reload();
+    await expect(page).toHaveURL(/\/queue$/);
+    await expect.poll(() => sim.requests({ pathPrefix: '/api/driver/tasks' }).at(-1)?.riderId ?? null).not.toBeNull();
   });
 });

@@ -28,7 +28,11 @@ export async function seedSecureEntries(page: Page, entries: Record<string, stri
     for (const [name, value] of Object.entries(values)) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const enc = new TextEncoder();
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(name) }, key, enc.encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: enc.encode(name) },
+        key,
+        enc.encode(value),
+      );
       await run('values', 'readwrite', (s) => s.put({ iv, data }, name));
     }
     db.close();
@@ -66,5 +70,56 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
       db.close();
     }
     return out.join('\n');
+  });
+}
+
+/**
+ * Replaces the sealing key with a fresh one, as when the browser lost it: every entry already
+ * stored stays in place but can no longer be opened.
+ */
+export async function loseSealingKey(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrava-secure-storage', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(fresh, 'master');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
+/** The sealed entries as stored (name → iv and ciphertext in hex), to see whether any changed. */
+export async function sealedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrava-secure-storage', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const hex = (bytes: ArrayBuffer | Uint8Array) =>
+      Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+    const out: Record<string, string> = {};
+    await new Promise<void>((resolve, reject) => {
+      const req = db.transaction('values').objectStore('values').openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        const { iv, data } = cursor.value as { iv: Uint8Array; data: ArrayBuffer };
+        out[String(cursor.key)] = `${hex(iv)}.${hex(data)}`;
+        cursor.continue();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return out;
   });
 }

@@ -9,7 +9,16 @@ export class PlatformFailure extends Error {
 
 /** A secure-storage or database operation that could not be completed. */
 export class StorageFailure extends PlatformFailure {
-  override readonly name = 'StorageFailure';
+  override readonly name: string = 'StorageFailure';
+}
+
+/**
+ * A secure-storage entry is there but can no longer be opened: sealed under a key that is gone,
+ * altered, or damaged. Unlike a store that is not working, trying again gives the same answer;
+ * only writing the entry anew replaces it.
+ */
+export class UnreadableEntryFailure extends StorageFailure {
+  override readonly name = 'UnreadableEntryFailure';
 }
 
 /** A capability the running platform does not have (e.g. background services on the web). */

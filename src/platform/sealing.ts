@@ -1,4 +1,4 @@
-import { StorageFailure } from './failures.ts';
+import { StorageFailure, UnreadableEntryFailure } from './failures.ts';
 
 // Secure-storage values are sealed with AES-GCM under a non-extractable key that lives only
 // inside IndexedDB (structured clone keeps it non-extractable), so no store that holds the
@@ -30,14 +30,21 @@ export class Sealer {
     const key = await this.sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     try {
-      const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encode(entryKey) }, key, encode(value));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encode(entryKey) },
+        key,
+        encode(value),
+      );
       return { iv, data };
     } catch (error) {
       throw new StorageFailure('Secure storage value could not be sealed', { cause: error });
     }
   }
 
-  /** Fails, never answers "absent", when the entry was sealed under another key or altered. */
+  /**
+   * Fails with UnreadableEntryFailure, never answers "absent", when the entry was sealed under
+   * another key or altered. A key that cannot be had at all is a plain StorageFailure.
+   */
   async open(entryKey: string, sealed: Sealed): Promise<string> {
     const key = await this.sealingKey();
     try {
@@ -48,7 +55,7 @@ export class Sealer {
       );
       return new TextDecoder().decode(plain);
     } catch (error) {
-      throw new StorageFailure('Secure storage entry could not be opened', { cause: error });
+      throw new UnreadableEntryFailure('Secure storage entry could not be opened', { cause: error });
     }
   }
 

@@ -83,6 +83,21 @@ describe('pair', () => {
     expect(await sentBody()).toMatchObject({ deviceId: 'dev-7', deviceLabel: 'Acme X2 1.4.0' });
   });
 
+  it('pairs when the saved sign-in and device id can no longer be opened: no token, a new id, both replaced', async () => {
+    deviceInfo.info = { id: '', manufacturer: 'Acme', model: 'X2' };
+    for (const key of [SESSION_KEY, TOKEN_KEY, DEVICE_ID_KEY]) {
+      storage.entries.set(key, 'sealed under a lost key');
+      storage.unreadable.add(key);
+    }
+    await repository.pair('c', '');
+    const request = server.requests[0]!;
+    expect(request.headers['authorization']).toBeUndefined();
+    expect(JSON.parse(request.body)).toMatchObject({ deviceId: uuid1 });
+    expect(await store.readDeviceId()).toBe(uuid1);
+    expect(await store.readSession()).toEqual(session);
+    expect(await store.readToken()).toBe('tok-1');
+  });
+
   it('waits at most 4 s for device information, then pairs with a new stored id that later pairings reuse', async () => {
     deviceInfo.info = 'pending';
     const first = repository.pair('c', '');
@@ -175,7 +190,11 @@ describe('logout and the shift', () => {
     await repository.openShift(30.0444, 31.2357);
     await repository.closeShift();
     const [open, close] = server.requests;
-    expect(open).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/open', body: '{"lat":30.0444,"lng":31.2357}' });
+    expect(open).toMatchObject({
+      method: 'POST',
+      url: '/api/auth/driver/shift/open',
+      body: '{"lat":30.0444,"lng":31.2357}',
+    });
     expect(open!.headers.authorization).toBe('Bearer tok-1');
     expect(close).toMatchObject({ method: 'POST', url: '/api/auth/driver/shift/close', body: '' });
   });

@@ -77,6 +77,33 @@ describe('SessionStore', () => {
     expect(storage.entries.get(SESSION_KEY)).toBe('[]');
   });
 
+  it('reads entries that can no longer be opened as none, keeps them through a clear, and lets a save replace them', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new SessionStore(storage);
+    const sealed: [string, string][] = [
+      [SESSION_KEY, 'sealed under a lost key'],
+      [TOKEN_KEY, 'sealed under a lost key'],
+      [DEVICE_ID_KEY, 'sealed under a lost key'],
+    ];
+    for (const [key, value] of sealed) {
+      storage.entries.set(key, value);
+      storage.unreadable.add(key);
+    }
+    expect(await store.readSession()).toBeNull();
+    expect(await store.readToken()).toBeNull();
+    expect(await store.readDeviceId()).toBeNull();
+    expect(await store.hasUnreadableSession()).toBe(true);
+
+    await store.clear();
+    expect([...storage.entries]).toEqual(sealed);
+
+    const session = DriverSession.fromJson(valid());
+    await store.save(session);
+    expect((await store.readSession())!.equals(session)).toBe(true);
+    expect(await store.readToken()).toBe('tok');
+    expect(await store.hasUnreadableSession()).toBe(false);
+  });
+
   it('passes storage failures on unchanged', async () => {
     const storage = new MemorySecureStorage();
     const { StorageFailure } = await import('../../platform/failures.ts');

@@ -1,3 +1,4 @@
+import { UnreadableEntryFailure } from '../../platform/failures.ts';
 import type { SecureStorage } from '../../platform/secureStorage.ts';
 import { DriverSession } from './driverSession.ts';
 
@@ -8,6 +9,11 @@ export const DEVICE_ID_KEY = 'kv_driver_device_id';
 /**
  * The session, token and device id in secure storage. It keeps no copy in memory: every
  * read goes to storage, so a 401 that clears the store is seen by the very next request.
+ *
+ * An entry that is stored but can no longer be opened (its sealing key lost, the entry damaged)
+ * reads as absent: the phone counts as unpaired, requests go out without a token and pairing
+ * still works. The entry itself is left as it is, so nothing here can make matters worse, until
+ * a pairing writes over it.
  */
 export class SessionStore {
   private readonly storage: SecureStorage;
@@ -16,7 +22,7 @@ export class SessionStore {
   }
 
   async readSession(): Promise<DriverSession | null> {
-    const text = await this.storage.read(SESSION_KEY);
+    const text = await this.readOpenable(SESSION_KEY);
     if (text === null || text === '') return null;
     let json: unknown;
     try {
@@ -27,25 +33,57 @@ export class SessionStore {
     return DriverSession.fromJson(json);
   }
 
+  /** True when a session is stored but can no longer be opened, so the driver must pair again. */
+  async hasUnreadableSession(): Promise<boolean> {
+    try {
+      await this.storage.read(SESSION_KEY);
+      return false;
+    } catch (e) {
+      if (e instanceof UnreadableEntryFailure) return true;
+      throw e;
+    }
+  }
+
   async save(session: DriverSession): Promise<void> {
     await this.storage.write(SESSION_KEY, JSON.stringify(session.toJson()));
     await this.storage.write(TOKEN_KEY, session.token);
   }
 
+  /** Forgets the session and token; an entry that cannot be opened is left for a pairing to replace. */
   async clear(): Promise<void> {
-    await this.storage.delete(SESSION_KEY);
-    await this.storage.delete(TOKEN_KEY);
+    await this.forget(SESSION_KEY);
+    await this.forget(TOKEN_KEY);
   }
 
   readToken(): Promise<string | null> {
-    return this.storage.read(TOKEN_KEY);
+    return this.readOpenable(TOKEN_KEY);
   }
 
   readDeviceId(): Promise<string | null> {
-    return this.storage.read(DEVICE_ID_KEY);
+    return this.readOpenable(DEVICE_ID_KEY);
   }
 
   saveDeviceId(id: string): Promise<void> {
     return this.storage.write(DEVICE_ID_KEY, id);
+  }
+
+  /** The entry's text; none when it is absent or can no longer be opened. */
+  private async readOpenable(key: string): Promise<string | null> {
+    try {
+      return await this.storage.read(key);
+    } catch (e) {
+      if (e instanceof UnreadableEntryFailure) return null;
+      throw e;
+    }
+  }
+
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.storage.read(key);
+    } catch (e) {
+      if (e instanceof UnreadableEntryFailure) return;
+      // Any other failure: the delete below reports the store's state itself.
+    }
+    await this.storage.delete(key);
   }
 }

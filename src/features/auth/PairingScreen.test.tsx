@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../app/container/container.ts';
 import type { EnvName } from '../../app/env.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
-import { SESSION_KEY } from '../../core/auth/sessionStore.ts';
+import { DEVICE_ID_KEY, SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import { appContainer, renderInRouter } from '../../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../testing/loopbackServer.ts';
-import { PAIRING_FAILED, PairingScreen } from './PairingScreen.tsx';
+import { PAIRING_FAILED, PairingScreen, SIGN_IN_UNREADABLE } from './PairingScreen.tsx';
 
 const session = {
   token: 'paired-token',
@@ -107,6 +107,47 @@ describe('PairingScreen', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     await act(async () => answer({ status: 503 }));
     expect((await screen.findByRole('alert')).textContent).toBe(PAIRING_FAILED);
+  });
+
+  describe('on a phone whose saved sign-in can no longer be opened', () => {
+    const stored = [SESSION_KEY, TOKEN_KEY, DEVICE_ID_KEY].map(
+      (key) => [key, `${key} sealed under a lost key`] as const,
+    );
+    beforeEach(() => {
+      for (const [key, value] of stored) {
+        platform.secureStorage.entries.set(key, value);
+        platform.secureStorage.unreadable.add(key);
+      }
+    });
+
+    it('says so, leaves the entries alone, and pairs without a token, replacing them', async () => {
+      const router = show();
+      expect(await container.readFuture(authStateProvider)).toBeNull();
+      expect((await screen.findByRole('alert')).textContent).toBe(SIGN_IN_UNREADABLE);
+      expect([...platform.secureStorage.entries]).toEqual(stored);
+
+      fireEvent.click(button());
+      expect(screen.queryByRole('alert')).toBeNull();
+      const request = await requested();
+      expect(request.headers['authorization']).toBeUndefined();
+      await act(async () => answer({ status: 200, body: session }));
+
+      await screen.findByText('shift page');
+      expect(router.state.location.pathname).toBe('/shift');
+      await expect(container.readFuture(authStateProvider)).resolves.toMatchObject({ clientId: 'C42' });
+      expect(platform.secureStorage.entries.get(TOKEN_KEY)).toBe('paired-token');
+      // The build identifier served, so the unreadable fallback id was not needed and stays as it was.
+      expect([...platform.secureStorage.unreadable]).toEqual([DEVICE_ID_KEY]);
+    });
+
+    it('shows the pairing failure in its place when that pairing fails', async () => {
+      show();
+      await screen.findByRole('alert');
+      fireEvent.click(button());
+      await requested();
+      await act(async () => answer({ status: 503 }));
+      expect((await screen.findByRole('alert')).textContent).toBe(PAIRING_FAILED);
+    });
   });
 
   it('an answer that is not a session shows no message, stores nothing and is reported as uncaught', async () => {

@@ -12,13 +12,14 @@ import { KeyIcon, LinkIcon, PhoneAndroidIcon } from '../../app/kit/icons.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { TextField } from '../../app/kit/TextField.tsx';
 import { paths } from '../../app/paths.ts';
-import { authRepositoryProvider, authStateProvider } from '../../app/providers/auth.ts';
+import { authRepositoryProvider, authStateProvider, unpairedReasonProvider } from '../../app/providers/auth.ts';
 import { envProvider } from '../../app/providers/core.ts';
 import { useIsShown } from '../../app/screenHooks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import './PairingScreen.css';
 
 export const PAIRING_FAILED = 'Pairing failed. Check the code and try again.';
+export const SIGN_IN_UNREADABLE = "This phone's saved sign-in could not be read. Pair again.";
 
 /** The first screen of an unpaired device: the pairing code from dispatch, and a device label. */
 export function PairingScreen() {
@@ -29,6 +30,10 @@ export function PairingScreen() {
   const [label, setLabel] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Why the phone is unpaired, told until the driver first tries to pair.
+  const reason = useWatch(unpairedReasonProvider);
+  const [tried, setTried] = useState(false);
+  const message = error ?? (!tried && reason.value === 'signInUnreadable' ? SIGN_IN_UNREADABLE : null);
   const errorId = useId();
   const running = useRef(false);
   const isShown = useIsShown();
@@ -39,6 +44,7 @@ export function PairingScreen() {
     running.current = true;
     setBusy(true);
     setError(null);
+    setTried(true);
     let fault: { error: unknown } | null = null;
     try {
       // Sent as typed: the repository trims both texts.
@@ -79,7 +85,7 @@ export function PairingScreen() {
                 value={code}
                 onChange={setCode}
                 name="pairing-code"
-                describedBy={error ? errorId : undefined}
+                describedBy={message ? errorId : undefined}
               />
               <div className="kd-pairing__gap-12">
                 <TextField
@@ -90,9 +96,9 @@ export function PairingScreen() {
                   name="device-label"
                 />
               </div>
-              {error !== null && (
+              {message !== null && (
                 <p id={errorId} className="kd-pairing__error" role="alert">
-                  {error}
+                  {message}
                 </p>
               )}
               <div className="kd-pairing__action">

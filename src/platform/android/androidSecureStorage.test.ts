@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StorageFailure } from '../failures.ts';
+import { StorageFailure, UnreadableEntryFailure } from '../failures.ts';
 import type { SealingKeySource } from '../sealing.ts';
 import { AndroidSecureStorage, type SecureStoragePlugin } from './androidSecureStorage.ts';
 
@@ -105,12 +105,12 @@ describe('AndroidSecureStorage', () => {
       const elsewhere = new AndroidSecureStorage(async () => ({ plugin: native }), deviceKey());
       await elsewhere.write('driver.session', '{}');
     }],
-  ])('fails to read %s, and leaves it in place', async (_name, spoil) => {
+  ])('fails to read %s as an unreadable entry, and leaves it in place', async (_name, spoil) => {
     const { native, storage } = setUp();
     await storage.write('driver.session', '{}');
     await spoil(native, storage);
     const left = native.text('driver.session');
-    await expect(storage.read('driver.session')).rejects.toBeInstanceOf(StorageFailure);
+    await expect(storage.read('driver.session')).rejects.toBeInstanceOf(UnreadableEntryFailure);
     expect(native.text('driver.session')).toBe(left);
   });
 
@@ -118,8 +118,20 @@ describe('AndroidSecureStorage', () => {
     const { native, storage } = setUp();
     await storage.write('driver.session', '{}');
     native.unreadable.add('driver.session');
-    await expect(storage.read('driver.session')).rejects.toBeInstanceOf(StorageFailure);
+    await expect(storage.read('driver.session')).rejects.toBeInstanceOf(UnreadableEntryFailure);
     await expect(storage.delete('driver.session')).rejects.toBeInstanceOf(StorageFailure);
+  });
+
+  it('tells a store that is not working from an entry that cannot be opened', async () => {
+    const missing = new AndroidSecureStorage(() => Promise.reject(new Error('not installed')), deviceKey());
+    // A well-formed sealed entry, while the sealing key cannot be had at all.
+    const keyless = setUp({ loadOrCreateKey: () => Promise.reject(new Error('IndexedDB unavailable')) });
+    keyless.native.sealed.set('driver.token', new TextEncoder().encode(`v1.${'A'.repeat(16)}.${'A'.repeat(22)}==`));
+    for (const storage of [missing, keyless.storage]) {
+      const failure = await storage.read('driver.token').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StorageFailure);
+      expect(failure).not.toBeInstanceOf(UnreadableEntryFailure);
+    }
   });
 
   it('fails a write the Keystore refused, which the plugin reports as done', async () => {

@@ -1,5 +1,5 @@
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { StorageFailure } from '../failures.ts';
+import { StorageFailure, UnreadableEntryFailure } from '../failures.ts';
 import { Sealer, type Sealed, type SealingKeySource } from '../sealing.ts';
 import type { SecureStorage } from '../secureStorage.ts';
 import type { PluginSource } from './plugins.ts';
@@ -35,11 +35,11 @@ export class AndroidSecureStorage implements SecureStorage {
       text = (await plugin.get({ key })).value;
     } catch (error) {
       if (!(await holds(plugin, key))) return null;
-      throw new StorageFailure('Secure storage entry could not be read', { cause: error });
+      throw new UnreadableEntryFailure('Secure storage entry could not be read', { cause: error });
     }
     const sealed = parseSealedText(text);
     // Left in place: a later write replaces it, and nothing is lost by keeping it meanwhile.
-    if (!sealed) throw new StorageFailure('Secure storage entry is not sealed');
+    if (!sealed) throw new UnreadableEntryFailure('Secure storage entry is not sealed');
     return this.sealer.open(key, sealed);
   }
 
