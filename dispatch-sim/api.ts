@@ -274,7 +274,7 @@ async function pair(sim: Sim, c: SimContext): Promise<Response> {
     if (deviceId.trim() === '') throw new HttpError(400, '"deviceId" must not be empty');
     const deviceLabel = optionalText(body, 'deviceLabel', 200) ?? null;
     const platform = optionalText(body, 'platform', 40) ?? null;
-    const keys = [`device:${deviceId}`, `address:${c.env.remote}`];
+    const keys = { device: deviceId, address: c.env.remote };
     const checkLock = (): void => {
       const locked = sim.guard.lockedFor(keys, sim.now());
       if (locked > 0) {

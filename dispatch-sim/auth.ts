@@ -45,6 +45,8 @@ export interface PairingLimits {
   /** Added delay per wrong code beyond `slowAfter`, capped at `maxDelayMs`. */
   delayStepMs: number;
   maxDelayMs: number;
+  /** Device ids remembered at most; past that the one whose last wrong code is oldest is forgotten. */
+  maxDevices: number;
 }
 
 export const DEFAULT_PAIRING_LIMITS: PairingLimits = {
@@ -54,63 +56,134 @@ export const DEFAULT_PAIRING_LIMITS: PairingLimits = {
   lockMs: 15 * 60_000,
   delayStepMs: 1000,
   maxDelayMs: 5000,
+  maxDevices: 1000,
 };
+
+/** Who is asking: the device id it sends and the address it comes from. */
+export interface PairingKeys {
+  device: string;
+  address: string;
+}
 
 interface Attempts {
   failures: number[];
   lockedUntil: number;
+  /** Latest wrong code; a record is worth keeping until its window and lock-out are both over. */
+  lastFailure: number;
 }
 
 /**
- * Counts wrong pairing codes per device and per address. Wrong codes first slow the
- * answers down, then lock the key out; a locked key is refused even with a valid code.
+ * Wrong codes per key, newest last. A record is only made by a wrong code (never by a look-up)
+ * and is moved to the end by each new one, so the records that have run out form the front of
+ * the map and go with the next wrong code: no timer, and memory follows recent failures only.
  */
-export class PairingGuard {
+class AttemptLog {
   private readonly limits: PairingLimits;
-  private readonly records = new Map<string, Attempts>();
+  private readonly cap: number;
+  private readonly entries = new Map<string, Attempts>();
 
-  constructor(limits: PairingLimits) {
+  constructor(limits: PairingLimits, cap: number) {
     this.limits = limits;
+    this.cap = cap;
   }
 
-  private record(key: string, now: number): Attempts {
-    let record = this.records.get(key);
-    if (!record) {
-      record = { failures: [], lockedUntil: 0 };
-      this.records.set(key, record);
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private spent(record: Attempts, now: number): boolean {
+    return record.lockedUntil <= now && record.lastFailure <= now - this.limits.windowMs;
+  }
+
+  /** The live record of a key, its failures trimmed to the window; undefined when there is none. */
+  peek(key: string, now: number): Attempts | undefined {
+    const record = this.entries.get(key);
+    if (!record) return undefined;
+    if (this.spent(record, now)) {
+      this.entries.delete(key);
+      return undefined;
     }
     record.failures = record.failures.filter((at) => at > now - this.limits.windowMs);
     return record;
   }
 
+  fail(key: string, now: number): void {
+    const record = this.peek(key, now) ?? { failures: [], lockedUntil: 0, lastFailure: now };
+    this.entries.delete(key);
+    record.failures.push(now);
+    record.lastFailure = now;
+    if (record.failures.length >= this.limits.lockAfter) {
+      record.lockedUntil = now + this.limits.lockMs;
+      record.failures = [];
+    }
+    this.entries.set(key, record);
+    for (const [oldest, attempts] of this.entries) {
+      if (this.entries.size <= this.cap && !this.spent(attempts, now)) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/**
+ * Counts wrong pairing codes per device and per address. Wrong codes first slow the
+ * answers down, then lock the key out; a locked key is refused even with a valid code.
+ * Device ids cost the caller nothing to invent, so only so many are remembered; addresses
+ * are kept until their records run out, so an address lock-out holds for its whole time.
+ */
+export class PairingGuard {
+  private readonly limits: PairingLimits;
+  private readonly devices: AttemptLog;
+  private readonly addresses: AttemptLog;
+
+  constructor(limits: PairingLimits) {
+    this.limits = limits;
+    this.devices = new AttemptLog(limits, limits.maxDevices);
+    this.addresses = new AttemptLog(limits, Number.POSITIVE_INFINITY);
+  }
+
+  private live(keys: PairingKeys, now: number): Attempts[] {
+    return [this.devices.peek(keys.device, now), this.addresses.peek(keys.address, now)].filter(
+      (record) => record !== undefined,
+    );
+  }
+
   /** Milliseconds until the lock-out of any of the keys ends; 0 when none is locked. */
-  lockedFor(keys: string[], now: number): number {
-    return Math.max(0, ...keys.map((key) => this.record(key, now).lockedUntil - now));
+  lockedFor(keys: PairingKeys, now: number): number {
+    return Math.max(0, ...this.live(keys, now).map((record) => record.lockedUntil - now));
   }
 
   /** How long to hold the answer for these keys, from their recent wrong codes. */
-  delayFor(keys: string[], now: number): number {
-    const failures = Math.max(0, ...keys.map((key) => this.record(key, now).failures.length));
+  delayFor(keys: PairingKeys, now: number): number {
+    const failures = Math.max(0, ...this.live(keys, now).map((record) => record.failures.length));
     if (failures < this.limits.slowAfter) return 0;
     return Math.min(this.limits.maxDelayMs, (failures - this.limits.slowAfter + 1) * this.limits.delayStepMs);
   }
 
-  fail(keys: string[], now: number): void {
-    for (const key of keys) {
-      const record = this.record(key, now);
-      record.failures.push(now);
-      if (record.failures.length >= this.limits.lockAfter) {
-        record.lockedUntil = now + this.limits.lockMs;
-        record.failures = [];
-      }
-    }
+  fail(keys: PairingKeys, now: number): void {
+    this.devices.fail(keys.device, now);
+    this.addresses.fail(keys.address, now);
   }
 
-  succeed(keys: string[]): void {
-    for (const key of keys) this.records.delete(key);
+  succeed(keys: PairingKeys): void {
+    this.devices.forget(keys.device);
+    this.addresses.forget(keys.address);
+  }
+
+  /** How many devices and addresses are remembered. */
+  records(): { devices: number; addresses: number } {
+    return { devices: this.devices.size, addresses: this.addresses.size };
   }
 
   clear(): void {
-    this.records.clear();
+    this.devices.clear();
+    this.addresses.clear();
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PAIRING_LIMITS, PairingGuard } from './auth.ts';
 import type { SimulatorHandle } from './server.ts';
 import { driverClient, openStream, startTestSim } from './testing.ts';
 
@@ -114,6 +115,20 @@ describe('pairing', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(8);
   });
 
+  it('remembers no device id it only looked up: a locked-out address trying 500 ids keeps the guard small', async () => {
+    const anon = driverClient(sim);
+    for (let i = 0; i < 4; i++)
+      expect((await anon.post('/api/auth/driver/session', pairBody('WRONG123', `device-${i}`))).status).toBe(401);
+    for (let i = 4; i < 500; i++)
+      expect((await anon.post('/api/auth/driver/session', pairBody('WRONG123', `device-${i}`))).status).toBe(429);
+    expect(sim.pairingRecords()).toEqual({ devices: 4, addresses: 1 });
+
+    // Past the window and the lock-out, the old records are gone with the next wrong code.
+    now += 61_000;
+    expect((await anon.post('/api/auth/driver/session', pairBody('WRONG123', 'device-new'))).status).toBe(401);
+    expect(sim.pairingRecords()).toEqual({ devices: 1, addresses: 1 });
+  });
+
   it('logout revokes the token and ends its event stream', async () => {
     const session = await sim.pair();
     const client = driverClient(sim, session.token);
@@ -125,5 +140,38 @@ describe('pairing', () => {
     const after = await client.get('/api/driver/tasks?branchId=B1');
     expect(after.status).toBe(401);
     expect(after.body).toEqual({ error: 'unknown or revoked token' });
+  });
+});
+
+describe('the pairing guard', () => {
+  const limits = { ...DEFAULT_PAIRING_LIMITS, maxDevices: 1000 };
+
+  it('keeps a bounded number of device records after 20,000 ids, while the address lock-out works as before', () => {
+    const guard = new PairingGuard(limits);
+    const at = 1_000_000;
+    // 20,000 ids from 4,000 addresses: five wrong codes each, one short of an address lock-out.
+    for (let i = 0; i < 20_000; i++) {
+      const keys = { device: `device-${i}`, address: `address-${i % 4000}` };
+      expect(guard.lockedFor(keys, at)).toBe(0);
+      guard.delayFor(keys, at);
+      guard.fail(keys, at);
+    }
+    expect(guard.records()).toEqual({ devices: 1000, addresses: 4000 });
+    // The newest devices are the ones still counted.
+    expect(guard.delayFor({ device: 'device-19999', address: 'elsewhere' }, at)).toBe(0);
+    guard.fail({ device: 'device-19999', address: 'elsewhere' }, at);
+    guard.fail({ device: 'device-19999', address: 'elsewhere' }, at);
+    expect(guard.delayFor({ device: 'device-19999', address: 'elsewhere' }, at)).toBeGreaterThan(0);
+
+    // The sixth wrong code from one address locks it, whatever device id comes next.
+    guard.fail({ device: 'device-x', address: 'address-7' }, at);
+    expect(guard.lockedFor({ device: 'never-seen', address: 'address-7' }, at)).toBe(limits.lockMs);
+    expect(guard.lockedFor({ device: 'never-seen', address: 'address-8' }, at)).toBe(0);
+    // Looking a key up does not make a record of it.
+    expect(guard.records()).toEqual({ devices: 1000, addresses: 4001 });
+
+    // Once the window and the lock-out are over, everything old is forgotten.
+    guard.fail({ device: 'late', address: 'late' }, at + limits.windowMs + limits.lockMs);
+    expect(guard.records()).toEqual({ devices: 1, addresses: 1 });
   });
 });

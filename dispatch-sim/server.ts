@@ -110,6 +110,8 @@ export interface SimulatorHandle {
   };
   positions(riderId?: string, limit?: number): { total: number; positions: Record<string, unknown>[] };
   resetDemoData(options?: { sessions?: boolean }): void;
+  /** How many device ids and addresses the pairing guard remembers. */
+  pairingRecords(): { devices: number; addresses: number };
   /** Direct access to the data, for assertions. */
   store: SimStore;
 }
@@ -328,6 +330,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     positions: (riderId = SEED.riderId, limit = 50) => positions(riderId, limit),
     resetDemoData: (o = {}) => resetDemoData(sim, o.sessions === true),
+    pairingRecords: () => sim.guard.records(),
     store,
   };
 }
