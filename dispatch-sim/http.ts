@@ -66,9 +66,33 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The app's bodies are flat; the bound keeps recursive work on a parsed body (fingerprints,
+// copies) far from the stack's limit.
+export const MAX_JSON_DEPTH = 32;
+
+/** How deep arrays and objects nest in a JSON text, not counting brackets inside strings. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /** Parses a JSON object body; an empty body counts as {} (the app posts "no body" for some actions). */
 export function parseJsonObject(text: string): JsonObject {
   if (text.trim() === '') return {};
+  if (nestingDepth(text) > MAX_JSON_DEPTH)
+    throw new HttpError(400, `JSON body nested too deeply (at most ${MAX_JSON_DEPTH} levels)`);
   let value: unknown;
   try {
     value = JSON.parse(text);

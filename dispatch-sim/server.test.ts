@@ -204,3 +204,42 @@ describe('app and tiles', () => {
     expect((await fetch(`${sim.url}/tiles/a/b/c.png`)).status).toBe(404);
   });
 });
+
+describe('request bodies', () => {
+  const nested = (depth: number) => `{"otp":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  it('answers a deeply nested JSON body with 400 and stays up', async () => {
+    const { client } = await pairedClient(sim);
+    const body = nested(4000);
+    expect(body.length).toBeLessThan(16 * 1024);
+    for (const extra of [{}, { 'idempotency-key': 'driver-deep-1' }]) {
+      const answer = await client.post('/api/driver/tasks/A-1004/deliver', body, extra);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: 'JSON body nested too deeply (at most 32 levels)' });
+    }
+    const admin = await fetch(`${sim.url}/__sim/tasks`, {
+      method: 'POST',
+      headers: { 'x-sim-admin': sim.adminToken, 'content-type': 'application/json' },
+      body: `{"customerName":"Deep","items":${'['.repeat(1000)}${']'.repeat(1000)}}`,
+    });
+    expect(admin.status).toBe(400);
+    expect(sim.tasks.get('A-1004')?.status).toBe('pickedUp');
+    expect((await client.get('/api/health')).status).toBe(200);
+  });
+
+  it('takes nesting up to the bound, brackets inside strings not counted', async () => {
+    const { client } = await pairedClient(sim);
+    const atBound = await client.post(
+      '/api/driver/location',
+      `{"lat":30,"lng":31,"x":${'['.repeat(31)}${']'.repeat(31)}}`,
+    );
+    expect(atBound.status).toBe(200);
+    const inText = await client.post('/api/driver/location', { lat: 30, lng: 31, orderId: '[{'.repeat(90) });
+    expect(inText.status).toBe(200);
+    const escaped = await client.post(
+      '/api/driver/location',
+      `{"lat":30,"lng":31,"x":"\\\\\\"${'['.repeat(40)}","y":[]}`,
+    );
+    expect(escaped.status).toBe(200);
+  });
+});
