@@ -20,6 +20,8 @@ export interface Settings {
   uploadUrlTtlMs: number;
   maxUploadBytes: number;
   idempotencyTtlMs: number;
+  /** Origin of the absolute URLs handed out, when clients reach us through another host. */
+  publicOrigin: string | undefined;
 }
 
 export interface IssuedCode {
@@ -142,7 +144,7 @@ export function driverRoute(sim: Sim, bodyLimit: number, handler: DriverHandler)
             url,
             request,
             now,
-            origin: publicOrigin(request, sim.origin()),
+            origin: publicOrigin(request, sim.settings.publicOrigin, sim.origin()),
             after: (effect) => effects.push(effect),
           });
           sim.store.db.exec('RELEASE handler');

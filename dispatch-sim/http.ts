@@ -135,22 +135,34 @@ export function requiredNumber(body: JsonObject, key: string, min: number, max: 
   return value;
 }
 
-// Only host names and IP literals (with an optional port) may become part of URLs we hand out.
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** A configured public origin as scheme://host[:port], or a RangeError saying why not. */
+export function parsePublicOrigin(setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(setting.trim());
+  } catch {
+    throw new RangeError(`public origin must be an absolute http(s) URL, not ${JSON.stringify(setting)}`);
+  }
+  const bare =
+    url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare)
+    throw new RangeError(`public origin must be scheme://host[:port] only, not ${JSON.stringify(setting)}`);
+  return url.origin;
+}
+
+// A loopback host name or address, with an optional port.
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::\d{1,5})?$/i;
 
 /**
- * The origin the client used to reach us, so absolute URLs work behind a proxy:
- * X-Forwarded-Proto/Host first, then Host, else the address we listen on.
+ * The origin for absolute URLs we hand out: the configured public origin when there is one,
+ * else the Host the client named when it is a loopback one (a dev server's proxy passes its
+ * own on), else the address we listen on. Forwarded headers are never read: any client can
+ * send them, and they would let it have upload URLs handed out on a host of its choosing.
  */
-export function publicOrigin(request: Request, fallback: string): string {
-  const first = (name: string): string => (request.headers.get(name) ?? '').split(',')[0]?.trim() ?? '';
-  const forwardedProto = first('x-forwarded-proto').toLowerCase();
-  const proto =
-    forwardedProto === 'http' || forwardedProto === 'https'
-      ? forwardedProto
-      : new URL(request.url).protocol.replace(':', '');
-  const host = [first('x-forwarded-host'), first('host')].find((candidate) => HOST_PATTERN.test(candidate));
-  return host ? `${proto}://${host}` : fallback;
+export function publicOrigin(request: Request, configured: string | undefined, fallback: string): string {
+  if (configured !== undefined) return configured;
+  const host = request.headers.get('host')?.trim() ?? '';
+  return LOOPBACK_HOST.test(host) ? `${new URL(request.url).protocol}//${host.toLowerCase()}` : fallback;
 }
 
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {

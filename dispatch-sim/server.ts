@@ -13,7 +13,7 @@ import { FaultInjector, RequestRecorder } from './controls.ts';
 import type { IssuedCode, Settings, Sim, SimEnv } from './context.ts';
 import { openDatabase } from './db.ts';
 import type { JsonObject } from './http.ts';
-import { HttpError, jsonResponse, sleep } from './http.ts';
+import { HttpError, jsonResponse, parsePublicOrigin, sleep } from './http.ts';
 import { ADMIN_PREFIX, isCorsPath, isRecordedPath, isSimPath, underPrefix } from './paths.ts';
 import { SEED, seedDemoData } from './seed.ts';
 import { staticApp } from './static.ts';
@@ -52,6 +52,11 @@ export interface SimulatorOptions {
   maxUploadBytes?: number;
   /** How long idempotency keys are kept (at least 24 h is promised). Default 48 h. */
   idempotencyTtlMs?: number;
+  /**
+   * Origin of the upload and asset URLs handed out (scheme://host[:port]), for clients that reach
+   * the simulator through another host. Default: the loopback Host the client named, else our own.
+   */
+  publicOrigin?: string;
   /** Brute-force protection of pairing. */
   pairingLimits?: Partial<PairingLimits>;
   /** The server's clock (epoch ms); tests may move it. */
@@ -148,6 +153,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     uploadUrlTtlMs: options.uploadUrlTtlMs ?? 10 * 60_000,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     idempotencyTtlMs: Math.max(options.idempotencyTtlMs ?? 48 * HOUR, 24 * HOUR),
+    publicOrigin: options.publicOrigin === undefined ? undefined : parsePublicOrigin(options.publicOrigin),
   };
 
   const store = new SimStore(openDatabase(dataDir));

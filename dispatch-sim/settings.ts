@@ -32,6 +32,7 @@ export function simOptionsFromEnv(env: Environment = process.env): {
   const keepAliveMs = integer(env, 'KESTRAVA_SIM_KEEPALIVE_MS', 10, 600_000);
   const pairingCodeTtlMs = integer(env, 'KESTRAVA_SIM_PAIRING_TTL_MS', 1000, 30 * 24 * 3_600_000);
   const staticDir = env.KESTRAVA_SIM_STATIC?.trim();
+  const publicOrigin = env.KESTRAVA_SIM_PUBLIC_ORIGIN?.trim();
   return {
     adminTokenGiven: given !== '',
     options: {
@@ -41,6 +42,7 @@ export function simOptionsFromEnv(env: Environment = process.env): {
       testMode: env.KESTRAVA_SIM_TEST === '1' || env.KESTRAVA_SIM_TEST === 'true',
       adminToken: given || randomBytes(24).toString('base64url'),
       ...(staticDir ? { staticDir: resolve(staticDir) } : {}),
+      ...(publicOrigin ? { publicOrigin } : {}),
       ...(keepAliveMs === undefined ? {} : { keepAliveMs }),
       ...(pairingCodeTtlMs === undefined ? {} : { pairingCodeTtlMs }),
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import type { SimulatorHandle } from './server.ts';
-import { pairedClient, startTestSim } from './testing.ts';
+import { driverClient, pairedClient, startTestSim } from './testing.ts';
 
 let now = Date.parse('2026-03-05T10:00:00.000Z');
 let sim: SimulatorHandle;
@@ -17,6 +18,33 @@ async function grant(key = 'driver/proof/A/1008/7f1c2d9e-0b5a-4c3e-9d8f-1a2b3c4d
   const answer = await client.post('/api/r2/upload-url', { key, contentType });
   expect(answer.status).toBe(200);
   return answer.body as { uploadUrl: string; assetUrl: string; key: string };
+}
+
+/** A POST with headers that fetch would not send as given (Host). */
+function rawPost(
+  target: { url: string },
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: unknown }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${target.url}${path}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), ...headers },
+      },
+      (response) => {
+        let answer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (answer += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: answer && JSON.parse(answer) }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(text);
+  });
 }
 
 const put = (url: string, bytes: Uint8Array<ArrayBuffer>, contentType = 'image/jpeg') =>
@@ -40,20 +68,58 @@ describe('signed uploads', () => {
     });
   });
 
-  it('builds the URLs from the host the client used, also behind a proxy', async () => {
-    const { client } = await pairedClient(sim);
-    const body = { key: 'driver/proof/A-1/x.png', contentType: 'image/png' };
-    const proxied = (
-      await client.post('/api/r2/upload-url', body, {
-        'x-forwarded-host': 'localhost:5173',
-        'x-forwarded-proto': 'https',
-      })
-    ).body as { uploadUrl: string; assetUrl: string };
-    expect(proxied.uploadUrl.startsWith('https://localhost:5173/uploads/driver/proof/A-1/x.png?')).toBe(true);
-    expect(proxied.assetUrl).toBe('https://localhost:5173/assets-sim/driver/proof/A-1/x.png');
-    const hostile = (await client.post('/api/r2/upload-url', body, { 'x-forwarded-host': 'evil.test/"><script>' }))
-      .body as { assetUrl: string };
-    expect(hostile.assetUrl.startsWith(`${sim.url}/`)).toBe(true);
+  it('builds the URLs on the loopback host the client named, never on a forwarded or outside host', async () => {
+    const { session } = await pairedClient(sim);
+    const asked = async (headers: Record<string, string>) =>
+      (
+        await rawPost(
+          sim,
+          '/api/r2/upload-url',
+          { key: 'driver/proof/A-1002/x.png', contentType: 'image/png' },
+          {
+            authorization: `Bearer ${session.token}`,
+            ...headers,
+          },
+        )
+      ).body as { uploadUrl: string; assetUrl: string };
+    // The dev server's proxy passes the page's own loopback host on.
+    const viaDevServer = await asked({ host: 'localhost:5173', 'x-forwarded-host': 'localhost:5173' });
+    expect(viaDevServer.uploadUrl.startsWith('http://localhost:5173/uploads/driver/proof/A-1002/x.png?')).toBe(true);
+    expect(viaDevServer.assetUrl).toBe('http://localhost:5173/assets-sim/driver/proof/A-1002/x.png');
+    for (const headers of [
+      { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      { host: 'evil.example' },
+      { host: '127.0.0.1.evil.example:8787' },
+      { host: 'localhost.evil.example' },
+    ]) {
+      const answer = await asked(headers);
+      expect(answer.uploadUrl.startsWith(`${sim.url}/uploads/`), JSON.stringify(headers)).toBe(true);
+      expect(answer.assetUrl.startsWith(`${sim.url}/assets-sim/`), JSON.stringify(headers)).toBe(true);
+    }
+  });
+
+  it('builds the URLs on the configured public origin whatever the request names', async () => {
+    const behindProxy = await startTestSim({ publicOrigin: 'https://sim.kestrava.example/' });
+    try {
+      const { session } = await pairedClient(behindProxy);
+      const answer = (
+        await rawPost(
+          behindProxy,
+          '/api/r2/upload-url',
+          { key: 'driver/proof/A-1002/x.png', contentType: 'image/png' },
+          {
+            authorization: `Bearer ${session.token}`,
+            host: 'localhost:5173',
+            'x-forwarded-host': 'evil.example',
+          },
+        )
+      ).body as { uploadUrl: string; assetUrl: string };
+      expect(answer.uploadUrl.startsWith('https://sim.kestrava.example/uploads/driver/proof/A-1002/x.png?')).toBe(true);
+      expect(answer.assetUrl).toBe('https://sim.kestrava.example/assets-sim/driver/proof/A-1002/x.png');
+    } finally {
+      await behindProxy.close();
+    }
+    await expect(startTestSim({ publicOrigin: 'sim.kestrava.example' })).rejects.toThrow(/public origin/);
   });
 
   it.each([
