@@ -20,7 +20,7 @@ import type { SessionRow, TaskRow } from './store.ts';
 import { ACCEPTED, FINISHED, PICKED_UP, taskJson } from './store.ts';
 import { cashSummary, earningsSummary } from './summaries.ts';
 import { tileCoordinates, placeholderTile } from './tiles.ts';
-import { UPLOAD_TYPES, blobName, keyProblem } from './uploads.ts';
+import { UPLOAD_TYPES, blobName, keyProblem, proofOrderId } from './uploads.ts';
 
 // Body limits per route: each body is small JSON; anything bigger is a client fault.
 const SMALL_BODY = 4 * 1024;
@@ -187,7 +187,12 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
       const contentType = requiredText(req.body, 'contentType', 100);
       if (!UPLOAD_TYPES.includes(contentType))
         throw new HttpError(400, `"contentType" must be one of ${UPLOAD_TYPES.join(', ')}`);
-      optionalText(req.body, 'orderId', 200);
+      const orderId = proofOrderId(key)!;
+      if ((optionalText(req.body, 'orderId', 200) ?? orderId) !== orderId)
+        throw new HttpError(400, '"orderId" must be the order the key names');
+      // Proof goes only under an order this rider holds, so no one can write under another's.
+      if (visibleTask(sim, req.session, orderId).rider_id !== req.session.rider_id)
+        throw new HttpError(403, `order ${JSON.stringify(orderId)} is not assigned to this rider`);
       const grant = {
         key,
         contentType,
@@ -335,7 +340,9 @@ function objectKey(pathname: string, prefix: string): string {
   return decodeSegments(pathname.slice(prefix.length)).join('/');
 }
 
-/** The pre-signed PUT: signature, expiry, type and size are all checked before anything is stored. */
+const STORED_ONCE = 'object already stored; ask for a new key';
+
+/** The pre-signed PUT: signature, expiry, type and size are all checked before anything is stored, once. */
 async function putUpload(sim: Sim, c: SimContext): Promise<Response> {
   try {
     const request = c.req.raw;
@@ -344,6 +351,7 @@ async function putUpload(sim: Sim, c: SimContext): Promise<Response> {
     const grant = sim.signer.verify(key, url.searchParams);
     if (!grant) throw new HttpError(403, 'upload signature does not match');
     if (grant.expiresAt <= sim.now()) throw new HttpError(403, 'upload URL expired');
+    if (sim.store.upload(key)) throw new HttpError(409, STORED_ONCE);
     const contentType = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
     if (contentType !== grant.contentType)
       throw new HttpError(403, `Content-Type must be ${grant.contentType}, as signed`);
@@ -357,6 +365,8 @@ async function putUpload(sim: Sim, c: SimContext): Promise<Response> {
     RequestRecorder.attachBody(c.env.rec, bytes, null);
     if (bytes.length !== length) throw new HttpError(400, 'body shorter than Content-Length');
     const name = blobName(key);
+    // Nothing waits from this check to the stored row, so of two PUTs racing to one key only the first stores.
+    if (sim.store.upload(key)) throw new HttpError(409, STORED_ONCE);
     sim.blobs.put(name, bytes);
     sim.store.putUpload({
       key,

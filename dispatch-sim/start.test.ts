@@ -35,11 +35,11 @@ describe('npm start', () => {
       const { token } = paired.body as { token: string };
       const upload = (
         await driverClient(viaApp, token).post('/api/r2/upload-url', {
-          key: 'driver/proof/A-1/x.jpg',
+          key: 'driver/proof/A-1001/x.jpg',
           contentType: 'image/jpeg',
         })
       ).body as { assetUrl: string };
-      expect(upload.assetUrl).toBe(`${appUrl}/assets-sim/driver/proof/A-1/x.jpg`);
+      expect(upload.assetUrl).toBe(`${appUrl}/assets-sim/driver/proof/A-1001/x.jpg`);
       expect((await fetch(`${appUrl}/tiles/1/0/1.png`)).headers.get('content-type')).toBe('image/png');
 
       // With a one-minute keep-alive, a change can only show up now if the proxy passes bytes on as they come.

@@ -191,3 +191,65 @@ describe('signed uploads', () => {
     expect(answer.status).toBe(411);
   });
 });
+
+describe('proof objects belong to the rider holding the order', () => {
+  async function riderClient(riderId: string, branchId = 'B1') {
+    if (!sim.store.rider(riderId))
+      sim.store.upsertRider({ id: riderId, client_id: 'C1', branch_id: branchId, name: riderId, phone: null });
+    const session = await sim.pair({ riderId });
+    return driverClient(sim, session.token);
+  }
+  const ask = (client: ReturnType<typeof driverClient>, key: string, extra: Record<string, unknown> = {}) =>
+    client.post('/api/r2/upload-url', { key, contentType: 'image/jpeg', ...extra });
+
+  it.each([
+    ['another rider of the branch, for an order assigned to R1', 'R3', 'driver/proof/A-1001/x.jpg', 404],
+    ['R2, for an order of another branch', 'R2', 'driver/proof/A/1008/x.jpg', 404],
+    ['R1, for an order of another branch', 'R1', 'driver/proof/G-2001/x.jpg', 404],
+    ['R1, for an open order nobody holds yet', 'R1', 'driver/proof/A-1005/x.jpg', 403],
+    ['R1, for an order that does not exist', 'R1', 'driver/proof/NOPE-1/x.jpg', 404],
+  ])('refuses %s', async (_name, riderId, key, status) => {
+    const client = await riderClient(riderId, riderId === 'R2' ? 'B2' : 'B1');
+    const answer = await ask(client, key);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toHaveProperty('error');
+  });
+
+  it('refuses a key that names no order, or another order than the one sent', async () => {
+    const client = await riderClient('R1');
+    const bare = await ask(client, 'driver/proof/x.jpg');
+    expect(bare.status).toBe(400);
+    expect(bare.body).toEqual({ error: '"key" must be "driver/proof/" + order id + "/" + file name' });
+    const mismatch = await ask(client, 'driver/proof/A-1001/x.jpg', { orderId: 'A-1002' });
+    expect(mismatch.status).toBe(400);
+    expect(mismatch.body).toEqual({ error: '"orderId" must be the order the key names' });
+    expect((await ask(client, 'driver/proof/A/1008/x.jpg', { orderId: 'A/1008' })).status).toBe(200);
+  });
+
+  it('stores an object once: a second PUT, to the same URL or a new one, is refused and the first bytes stay', async () => {
+    const { uploadUrl, assetUrl, key } = await grant('driver/proof/A-1001/7f1c2d9e-0b5a-4c3e-9d8f-1a2b3c4d5e6f.jpg');
+    expect((await put(uploadUrl, JPEG)).status).toBe(200);
+    const other = new Uint8Array([0xff, 0xd8, 9, 9, 9, 0xff, 0xd9]);
+    const again = await put(uploadUrl, other);
+    expect(again.status).toBe(409);
+    expect(await again.json()).toEqual({ error: 'object already stored; ask for a new key' });
+    const fresh = await grant(key);
+    expect((await put(fresh.uploadUrl, other)).status).toBe(409);
+    expect(new Uint8Array(await (await fetch(assetUrl)).arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('lets only one of two PUTs racing to the same URL store its bytes', async () => {
+    const { uploadUrl, assetUrl } = await grant('driver/proof/A-1001/race.jpg');
+    const bodies = [JPEG, new Uint8Array([0xff, 0xd8, 7, 7, 0xff, 0xd9])];
+    const answers = await Promise.all(bodies.map((bytes) => put(uploadUrl, bytes)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const winner = bodies[answers.findIndex((a) => a.status === 200)];
+    expect(new Uint8Array(await (await fetch(assetUrl)).arrayBuffer())).toEqual(winner);
+  });
+
+  it('takes a PUT again after one that stored nothing', async () => {
+    const { uploadUrl } = await grant('driver/proof/A-1001/retry.jpg');
+    expect((await put(uploadUrl, new Uint8Array(65))).status).toBe(413);
+    expect((await put(uploadUrl, JPEG)).status).toBe(200);
+  });
+});

@@ -14,7 +14,19 @@ export function keyProblem(key: string): string | undefined {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key)) return '"key" must not contain control characters';
   if (key.includes('\\')) return '"key" must not contain backslashes';
+  if (proofOrderId(key) === undefined) return `"key" must be "${PROOF_PREFIX}" + order id + "/" + file name`;
   return undefined;
+}
+
+/**
+ * The order a proof key belongs to: everything between the prefix and the last "/" (order ids
+ * may hold "/" themselves; the file name never does). Undefined when the key names no order.
+ */
+export function proofOrderId(key: string): string | undefined {
+  if (!key.startsWith(PROOF_PREFIX)) return undefined;
+  const rest = key.slice(PROOF_PREFIX.length);
+  const cut = rest.lastIndexOf('/');
+  return cut <= 0 || cut === rest.length - 1 ? undefined : rest.slice(0, cut);
 }
 
 export interface UploadGrant {
