@@ -212,7 +212,7 @@ describe('request bodies', () => {
     const { client } = await pairedClient(sim);
     const body = nested(4000);
     expect(body.length).toBeLessThan(16 * 1024);
-    for (const extra of [{}, { 'idempotency-key': 'driver-deep-1' }]) {
+    for (const extra of [{}, { 'idempotency-key': 'driver-deep-1' }] as Record<string, string>[]) {
       const answer = await client.post('/api/driver/tasks/A-1004/deliver', body, extra);
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: 'JSON body nested too deeply (at most 32 levels)' });

@@ -86,12 +86,13 @@ describe('signed uploads', () => {
     const viaDevServer = await asked({ host: 'localhost:5173', 'x-forwarded-host': 'localhost:5173' });
     expect(viaDevServer.uploadUrl.startsWith('http://localhost:5173/uploads/driver/proof/A-1002/x.png?')).toBe(true);
     expect(viaDevServer.assetUrl).toBe('http://localhost:5173/assets-sim/driver/proof/A-1002/x.png');
-    for (const headers of [
+    const outside: Record<string, string>[] = [
       { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
       { host: 'evil.example' },
       { host: '127.0.0.1.evil.example:8787' },
       { host: 'localhost.evil.example' },
-    ]) {
+    ];
+    for (const headers of outside) {
       const answer = await asked(headers);
       expect(answer.uploadUrl.startsWith(`${sim.url}/uploads/`), JSON.stringify(headers)).toBe(true);
       expect(answer.assetUrl.startsWith(`${sim.url}/assets-sim/`), JSON.stringify(headers)).toBe(true);
