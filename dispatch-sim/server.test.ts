@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, headersFile } from '../src/pwa/contentSecurityPolicy.ts';
 import type { SimulatorHandle } from './server.ts';
 import { SIM_PATH_PREFIXES } from './server.ts';
 import { adminClient, driverClient, pairedClient, startTestSim } from './testing.ts';
@@ -192,6 +193,38 @@ describe('app and tiles', () => {
     const api = await fetch(`${sim.url}/api/nothing`, { headers: { accept: 'text/html' } });
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: 'no such endpoint: GET /api/nothing' });
+  });
+
+  it('sends the headers the build wrote for its host with every file, and never the file itself', async () => {
+    writeFileSync(
+      join(appDir, '_headers'),
+      headersFile([
+        ['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'"],
+        ['X-Content-Type-Options', 'nosniff'],
+      ]),
+    );
+    try {
+      const files: [string, string][] = [
+        ['/', 'text/html'],
+        ['/queue', 'text/html'],
+        ['/sw.js', '*/*'],
+        ['/assets/index-abc123.js', '*/*'],
+      ];
+      for (const [path, accept] of files) {
+        const answer = await fetch(`${sim.url}${path}`, { headers: { accept } });
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('content-security-policy'), path).toBe("default-src 'self'; frame-ancestors 'none'");
+        expect(answer.headers.get('x-content-type-options'), path).toBe('nosniff');
+      }
+      expect((await fetch(`${sim.url}/_headers`)).status).toBe(404);
+    } finally {
+      rmSync(join(appDir, '_headers'));
+    }
+    // A folder built without it still gets the policy of a local build.
+    const page = await fetch(`${sim.url}/queue`, { headers: { accept: 'text/html' } });
+    expect(page.headers.get('content-security-policy')).toBe(
+      `${contentSecurityPolicy({ apiOrigin: '', streamOrigin: '', uploadOrigins: [], assetOrigins: [], tileUrl: '/tiles/{z}/{x}/{y}.png' })}; frame-ancestors 'none'`,
+    );
   });
 
   it('answers plain generated PNG tiles and 404 outside the tile grid', async () => {

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { HEADERS_FILE, headersForEveryPath, securityHeaders } from '../src/pwa/contentSecurityPolicy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,9 +26,31 @@ const TYPES: Record<string, string> = {
 // The service worker and the page must be revalidated, or an old build keeps being served.
 const NO_CACHE = new Set(['sw.js', 'index.html']);
 
-/** Serves a built single-page app: files as they are, other HTML navigations fall back to index.html. */
+// A folder without the build's headers file still gets the policy of a local build: app,
+// backend, uploads and tiles all on this origin.
+const LOCAL_BUILD_HEADERS = securityHeaders({
+  apiOrigin: '',
+  streamOrigin: '',
+  uploadOrigins: [],
+  assetOrigins: [],
+  tileUrl: '/tiles/{z}/{x}/{y}.png',
+});
+
+/**
+ * Serves a built single-page app: files as they are, other HTML navigations fall back to
+ * index.html. Every answer carries the headers the build wrote for its host (read on each
+ * request, so a rebuild is served as built).
+ */
 export function staticApp(dir: string): (request: Request, path: string) => Promise<Response | undefined> {
   const root = resolve(dir);
+
+  async function siteHeaders(): Promise<[string, string][]> {
+    try {
+      return headersForEveryPath(await readFile(join(root, HEADERS_FILE), 'utf8'));
+    } catch {
+      return LOCAL_BUILD_HEADERS;
+    }
+  }
 
   async function file(relative: string, method: string): Promise<Response | undefined> {
     const target = resolve(join(root, relative));
@@ -44,14 +67,12 @@ export function staticApp(dir: string): (request: Request, path: string) => Prom
       : relative.startsWith('assets/')
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=0, must-revalidate';
-    return new Response(method === 'HEAD' ? null : bytes, {
-      headers: {
-        'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': String(bytes.length),
-        'cache-control': cache,
-        'x-content-type-options': 'nosniff',
-      },
-    });
+    const headers = new Headers(await siteHeaders());
+    headers.set('content-type', TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream');
+    headers.set('content-length', String(bytes.length));
+    headers.set('cache-control', cache);
+    headers.set('x-content-type-options', 'nosniff');
+    return new Response(method === 'HEAD' ? null : bytes, { headers });
   }
 
   return async (request, path) => {
@@ -62,7 +83,8 @@ export function staticApp(dir: string): (request: Request, path: string) => Prom
     } catch {
       return undefined;
     }
-    if (relative.includes('\0')) return undefined;
+    // The headers file is for the host, not a page of the app.
+    if (relative.includes('\0') || relative === HEADERS_FILE) return undefined;
     const found = await file(relative === '' ? 'index.html' : relative, request.method);
     if (found) return found;
     if ((request.headers.get('accept') ?? '').includes('text/html')) return file('index.html', request.method);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originList, originSource } from './contentSecurityPolicy.ts';
+import {
+  contentSecurityPolicy,
+  headersFile,
+  headersForEveryPath,
+  originList,
+  originSource,
+  securityHeaders,
+} from './contentSecurityPolicy.ts';
 
 describe('originSource', () => {
   type Case = [string, string];
@@ -24,8 +31,9 @@ describe('contentSecurityPolicy', () => {
     expect(
       contentSecurityPolicy({ apiOrigin: '', streamOrigin: '', uploadOrigins: [], assetOrigins: [], tileUrl: '' }),
     ).toBe(
-      "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; " +
-        "img-src 'self' https://tile.openstreetmap.org blob: data:; object-src 'none'; base-uri 'self'; manifest-src 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'; " +
+        "style-src-attr 'unsafe-inline'; connect-src 'self'; img-src 'self' https://tile.openstreetmap.org blob: data:; " +
+        "object-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; manifest-src 'self'",
     );
   });
 
@@ -41,6 +49,39 @@ describe('contentSecurityPolicy', () => {
       "connect-src 'self' https://api.kestrava.example https://stream.kestrava.example https://uploads.r2.example https://eu.r2.example;",
     );
     expect(csp).toContain("img-src 'self' https://tiles.kestrava.example https://cdn.kestrava.example blob: data:;");
-    expect(csp).not.toContain('unsafe-inline');
+    // Only the style attributes of markup are let through inline; no script ever is.
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'|style-src [^;]*'unsafe-inline'|'unsafe-eval'/);
+  });
+});
+
+describe('securityHeaders', () => {
+  const production = {
+    apiOrigin: 'https://api.kestrava.example',
+    streamOrigin: '',
+    uploadOrigins: [],
+    assetOrigins: [],
+    tileUrl: '',
+  };
+
+  it('sends the meta policy plus frame-ancestors, and nosniff', () => {
+    expect(securityHeaders(production)).toEqual([
+      ['Content-Security-Policy', `${contentSecurityPolicy(production)}; frame-ancestors 'none'`],
+      ['X-Content-Type-Options', 'nosniff'],
+    ]);
+  });
+
+  it('reads back from the headers file the build writes, and only the block for every path', () => {
+    const headers = securityHeaders(production);
+    expect(headersForEveryPath(headersFile(headers))).toEqual(headers);
+    const edited = [
+      '/assets/*',
+      '  Cache-Control: immutable',
+      '',
+      '# a note',
+      '/*',
+      '  X-Frame-Options: DENY',
+      '  not a header',
+    ];
+    expect(headersForEveryPath(edited.join('\r\n'))).toEqual([['X-Frame-Options', 'DENY']]);
   });
 });

@@ -37,17 +37,68 @@ export function contentSecurityPolicy(s: CspSettings): string {
   const assets = s.assetOrigins.length > 0 ? s.assetOrigins.map(originSource) : uploads;
   const tiles = originSource(s.tileUrl.trim() === '' ? OPEN_STREET_MAP : s.tileUrl);
   const directives: [string, string[]][] = [
+    // Whatever is not named below (styles, fonts, media) comes from the app's own files only.
+    ['default-src', ["'self'"]],
     // The SQLite engine compiles WebAssembly; nothing else is evaluated.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
+    // Style sheets only from the app's files. Style attributes in markup are allowed: the route
+    // map's markers are HTML strings that carry their own; an attribute can load nothing that
+    // img-src or font-src would refuse.
+    ['style-src', ["'self'"]],
+    ['style-src-attr', ["'unsafe-inline'"]],
     // The app's own files (worker, WASM) plus the backend and the object store.
     ['connect-src', unique(["'self'", api, stream, ...uploads])],
+    // Map tiles and proof images; captured photos and signatures are shown from blob: and data: URLs.
     ['img-src', unique(["'self'", tiles, ...assets, 'blob:', 'data:'])],
     ['object-src', ["'none'"]],
-    ['base-uri', ["'self'"]],
+    // The app embeds nothing, submits no form (its forms are handled in script) and sets no base.
+    ['frame-src', ["'none'"]],
+    ['form-action', ["'none'"]],
+    ['base-uri', ["'none'"]],
     ['manifest-src', ["'self'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/**
+ * The headers every response of the built site carries. The policy is the one the page's meta
+ * tag holds, plus what only a header can say: no other site may frame the app.
+ */
+export function securityHeaders(s: CspSettings): [name: string, value: string][] {
+  return [
+    ['Content-Security-Policy', `${contentSecurityPolicy(s)}; frame-ancestors 'none'`],
+    ['X-Content-Type-Options', 'nosniff'],
+  ];
+}
+
+// The build writes its headers beside the site in the `_headers` format that several static hosts
+// read (a path pattern, then indented "Name: value" lines); the local simulator serves them too.
+export const HEADERS_FILE = '_headers';
+
+export function headersFile(headers: readonly [string, string][]): string {
+  return [
+    '# Headers for every response of this build (written by the build; see docs/hosting.md).',
+    '/*',
+    ...headers.map(([name, value]) => `  ${name}: ${value}`),
+    '',
+  ].join('\n');
+}
+
+/** The headers a `_headers` text gives every path ("/*"); other patterns are not read. */
+export function headersForEveryPath(text: string): [string, string][] {
+  const headers: [string, string][] = [];
+  let everyPath = false;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      everyPath = line.trim() === '/*';
+      continue;
+    }
+    const match = /^\s+([!#$%&'*+.^_`|~0-9A-Za-z-]+):\s*(.*?)\s*$/.exec(line);
+    if (everyPath && match) headers.push([match[1]!, match[2]!]);
+  }
+  return headers;
 }
 
 /** Space- or comma-separated origins of a setting. */

@@ -2,12 +2,21 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { contentSecurityPolicy, originList, type CspSettings } from './contentSecurityPolicy.ts';
+import {
+  HEADERS_FILE,
+  contentSecurityPolicy,
+  headersFile,
+  originList,
+  securityHeaders,
+  type CspSettings,
+} from './contentSecurityPolicy.ts';
 import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain } from './serviceWorker.ts';
 
 // Build-only: makes the built site an installable, offline-capable app. Adds the Content
 // Security Policy, the manifest and icon links and the worker registration to index.html,
-// and writes /sw.js with this build's version and the list of every file it ships.
+// writes /sw.js with this build's version and the list of every file it ships, and writes
+// _headers: the response headers a host must send with the site (the same policy, plus what
+// a meta tag cannot carry).
 
 export function cspSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): CspSettings {
   return {
@@ -44,7 +53,11 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
       order: 'post',
       handler: () => [
         // First in <head>, before any script, so the policy covers the whole page.
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) }, injectTo: 'head-prepend' },
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+          injectTo: 'head-prepend',
+        },
         { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
@@ -55,7 +68,11 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
       // After index.html has been written into the bundle, so it is listed and hashed too.
       order: 'post',
       handler(_options, bundle) {
-        this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: `(${registerServiceWorkerMain.toString()})();\n` });
+        this.emitFile({
+          type: 'asset',
+          fileName: 'register-sw.js',
+          source: `(${registerServiceWorkerMain.toString()})();\n`,
+        });
         const hash = createHash('sha256');
         const files: string[] = [];
         for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
@@ -75,6 +92,8 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
           `// Generated at build time: the app shell of build ${version}.\n` +
           `(${serviceWorkerMain.toString()})(${JSON.stringify(version)}, ${JSON.stringify(files)}, ${JSON.stringify(backendPathPrefixes)});\n`;
         this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+        // Not in the worker's list: it is for the host, not a file of the app.
+        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(securityHeaders(settings)) });
       },
     },
   };
