@@ -145,7 +145,8 @@ export class PairingGuard {
 
   constructor(limits: PairingLimits) {
     this.limits = limits;
-    this.devices = new AttemptLog(limits, limits.maxDevices);
+    // At least the device being counted must fit.
+    this.devices = new AttemptLog(limits, Math.max(1, limits.maxDevices));
     this.addresses = new AttemptLog(limits, Number.POSITIVE_INFINITY);
   }
 
