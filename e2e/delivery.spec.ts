@@ -41,7 +41,8 @@ async function drawSignature(page: Page): Promise<void> {
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + 40);
   await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 30 + i * 10, box.y + 70 + Math.sin(i / 2) * 30, { steps: 2 });
+  for (let i = 1; i <= 20; i++)
+    await page.mouse.move(box.x + 30 + i * 10, box.y + 70 + Math.sin(i / 2) * 30, { steps: 2 });
   await page.mouse.up();
 }
 
@@ -51,7 +52,10 @@ async function collectProof(page: Page): Promise<void> {
   await drawSignature(page);
   await page.getByRole('button', { name: 'Save signature' }).click();
   await expect(page.getByRole('button', { name: 'Signature saved' })).toBeVisible();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Add photo' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Add photo' }).click(),
+  ]);
   await chooser.setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: solidPng(800, 600) });
   await expect(page.getByRole('button', { name: 'Photo saved' })).toBeVisible();
 }
@@ -95,7 +99,11 @@ test('an assigned task goes from accept to delivered with its proof', async ({ p
   expect(new Set(actions.map((r) => r.idempotencyKey)).size).toBe(3);
 });
 
-test('with the network cut after the accept, every swipe completes and the queue replays in order', async ({ page, context, sim }) => {
+test('with the network cut after the accept, every swipe completes and the queue replays in order', async ({
+  page,
+  context,
+  sim,
+}) => {
   await pairWithDispatcherCode(page, sim);
   await page.locator('[data-order-id="A-1001"]').click();
   await swipe(page, 'Swipe to accept');
@@ -105,7 +113,7 @@ test('with the network cut after the accept, every swipe completes and the queue
   await context.setOffline(true);
   sim.clearRequests();
   await swipe(page, 'Swipe to mark picked up');
-  await expect(page.getByText('Pickup marked.')).toBeVisible();
+  await expect(page.getByText('Pickup saved; it will be sent when the connection returns.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
   await page.getByLabel('Customer OTP or PIN').fill('7730');
   // Offline, a signature cannot be stored: only its upload-URL request is queued.
@@ -114,6 +122,7 @@ test('with the network cut after the accept, every swipe completes and the queue
   await expect(page.getByRole('button', { name: 'Save signature' })).toBeEnabled();
   await swipe(page, 'Swipe to mark delivered');
   await expect(page).toHaveURL(/\/queue$/);
+  await expect(page.getByText('Delivery saved; it will be sent when the connection returns.')).toBeVisible();
   expect(sim.requests({ pathPrefix: '/api' })).toEqual([]);
 
   await context.setOffline(false);
@@ -130,7 +139,10 @@ test('with the network cut after the accept, every swipe completes and the queue
   expect(sim.tasks.get('A-1001')).toMatchObject({ otp: '7730', signatureUrl: null });
 });
 
-test('an empty stream list falls back to the polled list, and dispatcher changes arrive live', async ({ page, sim }) => {
+test('an empty stream list falls back to the polled list, and dispatcher changes arrive live', async ({
+  page,
+  sim,
+}) => {
   // A stream that only ever pushes an empty list: the polled list must show.
   await page.route('**/stream-sse/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: []\n\n' }),

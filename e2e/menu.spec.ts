@@ -3,14 +3,18 @@ import { expect, test } from './support/fixtures.ts';
 import { startPaired, swipe } from './support/driver.ts';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 
-const gets = (sim: SimulatorHandle, path: string) => sim.requests({ pathPrefix: path }).filter((r) => r.method === 'GET').length;
+const gets = (sim: SimulatorHandle, path: string) =>
+  sim.requests({ pathPrefix: path }).filter((r) => r.method === 'GET').length;
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
 }
 
-test('after a delivery the cash and performance screens show it, and every visit loads again', async ({ page, sim }) => {
+test('after a delivery the cash and performance screens show it, and every visit loads again', async ({
+  page,
+  sim,
+}) => {
   await startPaired(page, sim);
 
   await page.goto('/cash');
@@ -74,7 +78,9 @@ test('every menu destination opens its page, and the way back lands on the Order
     await page.getByRole('button', { name: back }).click();
     await expect(page).toHaveURL(/\/queue$/);
     await expect(page.getByRole('heading', { level: 1, name: 'Orders' })).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Orders' })).toHaveAttribute('aria-current', 'page');
+    await expect(
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Orders' }),
+    ).toHaveAttribute('aria-current', 'page');
   }
 
   await openMenu(page);

@@ -7,18 +7,27 @@ import { seedSecureEntries } from './support/secureStore.ts';
 // with its idempotency key once the connection returns. The whole journey runs under the built
 // app's Content Security Policy and must not trip it once.
 
-test('an accept made offline survives a reload and replays with its key when the connection returns', async ({ page, context, sim }) => {
+test('an accept made offline survives a reload and replays with its key when the connection returns', async ({
+  page,
+  context,
+  sim,
+}) => {
   const violations: string[] = [];
   await page.exposeFunction('reportCspViolation', (v: string) => violations.push(v));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { reportCspViolation(v: string): void }).reportCspViolation(`${e.violatedDirective} ${e.blockedURI}`);
+      (window as unknown as { reportCspViolation(v: string): void }).reportCspViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
     });
   });
 
   const session = await sim.pair();
   await page.goto('/pair');
-  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /object-src 'none'/);
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    /object-src 'none'/,
+  );
   await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
   await page.goto('/delivery/A-1001');
   await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
@@ -30,7 +39,7 @@ test('an accept made offline survives a reload and replays with its key when the
   await context.setOffline(true);
   sim.clearRequests();
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
 
   // A cold start without a connection: the shell, the session and the outbox are all local.
   await page.reload();
@@ -43,6 +52,8 @@ test('an accept made offline survives a reload and replays with its key when the
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('accepted');
   const replays = sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/' }).filter((r) => r.method === 'POST');
   expect(replays.map((r) => [r.path, r.body])).toEqual([['/api/driver/tasks/A-1001/accept', '{}']]);
-  expect(replays[0]!.idempotencyKey).toMatch(/^driver-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(replays[0]!.idempotencyKey).toMatch(
+    /^driver-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
   expect(violations).toEqual([]);
 });
