@@ -21,6 +21,11 @@ export class UnreadableEntryFailure extends StorageFailure {
   override readonly name = 'UnreadableEntryFailure';
 }
 
+/** A database operation refused because another window of the app has the databases. */
+export class OwnedElsewhereFailure extends StorageFailure {
+  override readonly name = 'OwnedElsewhereFailure';
+}
+
 /** A capability the running platform does not have (e.g. background services on the web). */
 export class UnsupportedFailure extends PlatformFailure {
   override readonly name = 'UnsupportedFailure';

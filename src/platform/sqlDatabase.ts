@@ -15,12 +15,51 @@ export interface SqlOpenOptions {
   readonly onUpgrade?: (db: SqlDatabase, from: number, to: number) => Promise<void>;
 }
 
+/**
+ * Which window has the app's databases, where the app can run in several at once (browser tabs,
+ * PWA windows). Only one may use them; the others refuse every statement at once.
+ */
+export type DatabaseOwnership =
+  /** Not known yet: the database has not started. */
+  | 'unknown'
+  /** This window has them. */
+  | 'here'
+  /** Another window had them first; this one gets them when that one closes or by takeOver(). */
+  | 'elsewhere'
+  /** Another window took them from this one with its takeOver(). */
+  | 'takenOver';
+
+export interface DatabaseOwnershipSource {
+  /**
+   * Delivers the current state when the subscription starts, then each change; returns the
+   * unsubscribe function. Subscribing starts the database if it has not started, so a second
+   * window learns that it is one without waiting for its first statement.
+   */
+  subscribe(listener: (state: DatabaseOwnership) => void): () => void;
+  /**
+   * Takes the databases from the window that has them and completes once they are this
+   * window's. That window hears 'takenOver' and refuses its statements from then on.
+   */
+  takeOver(): Promise<void>;
+}
+
 export interface SqlDatabaseFactory {
   /** The platform's directory for application databases. */
   databaseDirectory(): Promise<string>;
   /** Opens (creating if needed) the file at `path`; one shared connection per path. */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** Whose the databases are; while not this window's, open and every statement fail at once. */
+  readonly ownership: DatabaseOwnershipSource;
 }
+
+/** For platforms that run the app in one window only: the databases are always its own. */
+export const soleOwnership: DatabaseOwnershipSource = {
+  subscribe(listener) {
+    listener('here');
+    return () => {};
+  },
+  async takeOver() {},
+};
 
 /**
  * Brings a just-opened connection to its schema version. A new file (user_version 0) gets its

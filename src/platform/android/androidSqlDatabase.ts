@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { StorageFailure, UnsupportedFailure } from '../failures.ts';
-import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions, SqlRow, SqlValue } from '../sqlDatabase.ts';
+import { soleOwnership, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions, type SqlRow, type SqlValue } from '../sqlDatabase.ts';
 import { platformFailure, type PluginSource } from './plugins.ts';
 
 export type SqlitePlugin = Pick<
@@ -36,6 +36,8 @@ export class AndroidSqlDatabaseFactory implements SqlDatabaseFactory {
   private directory: Promise<string> | null = null;
   private readonly opened = new Map<string, Promise<SqlDatabase>>();
   private staleClosed: Promise<unknown> | null = null;
+  // One app process, one web view: nothing else can have the files.
+  readonly ownership = soleOwnership;
 
   constructor(source: PluginSource<SqlitePlugin>) {
     this.source = source;

@@ -1,5 +1,14 @@
-import { StorageFailure } from '../failures.ts';
-import { applySchemaVersion, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions, type SqlRow, type SqlValue } from '../sqlDatabase.ts';
+import { OwnedElsewhereFailure, StorageFailure } from '../failures.ts';
+import {
+  applySchemaVersion,
+  type DatabaseOwnership,
+  type DatabaseOwnershipSource,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlOpenOptions,
+  type SqlRow,
+  type SqlValue,
+} from '../sqlDatabase.ts';
 
 // The same SQLite WASM engine as the browser, kept in memory. Loaded on first open only, so a
 // bundle that never opens a memory database never loads the engine.
@@ -17,15 +26,51 @@ export class MemorySqliteDisk {
   readonly files = new Map<string, Uint8Array>();
 }
 
+/**
+ * Whose the databases are, set by the test that plays the other window. Until a test says
+ * otherwise they are this one's; while they are not, every operation is refused as on the web.
+ */
+export class MemoryDatabaseOwnership implements DatabaseOwnershipSource {
+  private state: DatabaseOwnership = 'here';
+  private readonly listeners = new Set<(state: DatabaseOwnership) => void>();
+  takeOvers = 0;
+
+  subscribe(listener: (state: DatabaseOwnership) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+  async takeOver(): Promise<void> {
+    this.takeOvers += 1;
+    this.set('here');
+  }
+  /** What another window did: had them first ('elsewhere'), took them ('takenOver'), closed ('here'). */
+  set(state: DatabaseOwnership): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+  /** @internal */
+  refuseUnlessHere(): void {
+    if (this.state === 'elsewhere' || this.state === 'takenOver') {
+      throw new OwnedElsewhereFailure('Another window of the app has the databases');
+    }
+  }
+}
+
 class MemoryConnection implements SqlDatabase {
   readonly db: Oo1Db;
-  constructor(db: Oo1Db) {
+  private readonly ownership: MemoryDatabaseOwnership;
+  constructor(db: Oo1Db, ownership: MemoryDatabaseOwnership) {
     this.db = db;
+    this.ownership = ownership;
   }
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    this.ownership.refuseUnlessHere();
     run(() => this.db.exec({ sql, bind: params.length ? [...params] : undefined }));
   }
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    this.ownership.refuseUnlessHere();
     return run(
       () =>
         this.db.exec({
@@ -55,6 +100,7 @@ export class MemorySqliteFactory implements SqlDatabaseFactory {
   readonly disk: MemorySqliteDisk;
   private readonly directory: string;
   private readonly open_ = new Map<string, Promise<MemoryConnection>>();
+  readonly ownership = new MemoryDatabaseOwnership();
 
   constructor(options: { disk?: MemorySqliteDisk; directory?: string } = {}) {
     this.disk = options.disk ?? new MemorySqliteDisk();
@@ -66,6 +112,11 @@ export class MemorySqliteFactory implements SqlDatabaseFactory {
   }
 
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    try {
+      this.ownership.refuseUnlessHere();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     let connection = this.open_.get(path);
     if (!connection) {
       connection = this.connect(path, options);
@@ -94,13 +145,20 @@ export class MemorySqliteFactory implements SqlDatabaseFactory {
     if (bytes) {
       const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
       const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-      const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, flags);
+      const rc = sqlite3.capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        pointer,
+        bytes.byteLength,
+        bytes.byteLength,
+        flags,
+      );
       if (rc !== 0) {
         db.close();
         throw new StorageFailure(`Could not open ${path} (SQLite code ${rc})`);
       }
     }
-    const connection = new MemoryConnection(db);
+    const connection = new MemoryConnection(db, this.ownership);
     await applySchemaVersion(connection, options);
     return connection;
   }

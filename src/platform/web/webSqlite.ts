@@ -1,13 +1,15 @@
-import { StorageFailure } from '../failures.ts';
+import { OwnedElsewhereFailure, StorageFailure } from '../failures.ts';
 import {
   applySchemaVersion,
+  type DatabaseOwnership,
+  type DatabaseOwnershipSource,
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlOpenOptions,
   type SqlRow,
   type SqlValue,
 } from '../sqlDatabase.ts';
-import type { WorkerAnswer, WorkerRequest } from './webSqliteProtocol.ts';
+import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './webSqliteProtocol.ts';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (e: unknown) => void };
 type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -43,9 +45,40 @@ class WorkerConnection implements SqlDatabase {
   }
 }
 
+/** What the worker last said about whose the databases are. */
+class WorkerOwnership implements DatabaseOwnershipSource {
+  private state: DatabaseOwnership = 'unknown';
+  private readonly listeners = new Set<(state: DatabaseOwnership) => void>();
+  private readonly factory: WebSqliteFactory;
+  constructor(factory: WebSqliteFactory) {
+    this.factory = factory;
+  }
+
+  subscribe(listener: (state: DatabaseOwnership) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    // A worker that fails to load is tried again by the next statement.
+    this.factory.start().catch(() => {});
+    return () => this.listeners.delete(listener);
+  }
+
+  async takeOver(): Promise<void> {
+    await this.factory.call({ op: 'takeOver' });
+  }
+
+  /** @internal */
+  set(state: DatabaseOwnership): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
 /**
- * SQLite WASM persisted in the origin private file system, run in a dedicated worker that holds
- * the origin's database lock. Paths are names inside the VFS, not real directories.
+ * SQLite WASM persisted in the origin private file system, run in a dedicated worker. One
+ * window of the origin has the files at a time (the worker's Web Lock): in any other, open and
+ * every statement fail at once with OwnedElsewhereFailure until it takes them over. Paths are
+ * names inside the VFS, not real directories.
  */
 export class WebSqliteFactory implements SqlDatabaseFactory {
   private starting: Promise<Worker> | null = null;
@@ -53,6 +86,7 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
   private readonly pending = new Map<number, Pending>();
   private readonly connections = new Map<string, Promise<SqlDatabase>>();
   private readonly whenReady: () => Promise<void>;
+  readonly ownership = new WorkerOwnership(this);
 
   constructor(options: { whenReady?: () => Promise<void> } = {}) {
     this.whenReady = options.whenReady ?? afterFirstPaint;
@@ -87,15 +121,21 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
     });
   }
 
-  private start(): Promise<Worker> {
+  /** @internal starts the worker once the page has painted; it decides ownership as it loads. */
+  start(): Promise<Worker> {
     this.starting ??= this.whenReady().then(() => {
       const worker = new Worker(new URL('./webSqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+        const message = event.data;
+        if ('event' in message) this.ownership.set(message.state);
+        else this.answer(message);
+      };
       worker.onerror = (event) => {
         event.preventDefault();
         // A worker that failed to load answers nothing: drop it, so the next call starts afresh.
         worker.terminate();
         this.starting = null;
+        this.ownership.set('unknown');
         this.failAll(new StorageFailure(`The database worker failed: ${event.message || 'it did not load'}`));
       };
       return worker;
@@ -108,7 +148,8 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
     if (!waiting) return;
     this.pending.delete(answer.id);
     if (answer.ok) waiting.resolve(answer);
-    else waiting.reject(new StorageFailure(answer.message));
+    else
+      waiting.reject(answer.elsewhere ? new OwnedElsewhereFailure(answer.message) : new StorageFailure(answer.message));
   }
 
   private failAll(error: StorageFailure): void {

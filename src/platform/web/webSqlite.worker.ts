@@ -1,73 +1,90 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { OwnedElsewhereFailure } from '../failures.ts';
 import type { SqlRow } from '../sqlDatabase.ts';
-import { DATABASE_LOCK, type WorkerAnswer, type WorkerRequest } from './webSqliteProtocol.ts';
+import { DatabaseOwner } from './databaseOwner.ts';
+import { DATABASE_LOCK, type WorkerAnswer, type WorkerMessage, type WorkerRequest } from './webSqliteProtocol.ts';
 
-// The one owner of the app's SQLite files: SQLite WASM on the opfs-sahpool VFS, which needs no
-// cross-origin isolation headers (those would block the map's tiles from other hosts).
+// The app's SQLite files: SQLite WASM on the opfs-sahpool VFS, which needs no cross-origin
+// isolation headers (those would block the map's tiles from other hosts). One window of the
+// origin has them at a time (DatabaseOwner); this worker refuses every statement while another has.
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Pool = Awaited<ReturnType<NonNullable<Sqlite3['installOpfsSAHPoolVfs']>>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let pool: Promise<Pool> | null = null;
-const databases = new Map<string, Promise<Db>>();
+// Right after a takeover the other window may still have the handles open: that attempt fails
+// and is tried again (the option the typings leave out), and a failed attempt must never remove
+// the pool's files, which is what it does by default.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+let sqlite3: Promise<Sqlite3> | null = null;
+let pool: Pool | null = null;
+const databases = new Map<string, Db>();
 
-/**
- * Waits for the origin-wide lock and then holds it for the life of this worker. Exclusive
- * locking mode allows one connection only, and the pool's access handles are exclusive too, so
- * a second tab waits here until the first one closes.
- */
-function holdDatabaseLock(): Promise<void> {
-  return new Promise((granted, refused) => {
-    scope.navigator.locks
-      .request(DATABASE_LOCK, { mode: 'exclusive' }, () => {
-        granted();
-        return new Promise<never>(() => {});
-      })
-      .catch(refused);
-  });
-}
+const owner = new DatabaseOwner({
+  locks: scope.navigator.locks,
+  name: DATABASE_LOCK,
+  onChange: (state) => scope.postMessage({ event: 'ownership', state } satisfies WorkerMessage),
+  files: {
+    async acquire() {
+      if (pool) {
+        // Closed when another window took the files; the same handles are opened again.
+        if (pool.isPaused()) await pool.unpauseVfs();
+        return;
+      }
+      const engine = await (sqlite3 ??= sqlite3InitModule().catch((e: unknown) => {
+        sqlite3 = null;
+        throw e;
+      }));
+      if (!engine.installOpfsSAHPoolVfs) throw new Error('This browser has no OPFS access handles for SQLite');
+      pool = await engine.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    },
+    release() {
+      for (const db of databases.values()) db.close();
+      databases.clear();
+      pool?.pauseVfs();
+    },
+  },
+});
+// Known as soon as the worker runs, so a second window says so before its first statement.
+owner.start().catch(() => {});
 
-function openPool(): Promise<Pool> {
-  pool ??= (async () => {
-    await holdDatabaseLock();
-    const sqlite3 = await sqlite3InitModule();
-    if (!sqlite3.installOpfsSAHPoolVfs) throw new Error('This browser has no OPFS access handles for SQLite');
-    return sqlite3.installOpfsSAHPoolVfs({});
-  })();
-  return pool;
-}
-
-function openDatabase(path: string): Promise<Db> {
+function databaseAt(path: string): Db {
   let db = databases.get(path);
   if (!db) {
-    db = (async () => {
-      const opened = new (await openPool()).OpfsSAHPoolDb(path);
+    const opened = new pool!.OpfsSAHPoolDb(path);
+    try {
       // Exclusive locking first, so WAL keeps its index in memory (the VFS has no shared memory);
       // each commit is then one WAL append instead of a journal file created and deleted.
       opened.exec('PRAGMA locking_mode = EXCLUSIVE');
       opened.exec('PRAGMA journal_mode = WAL');
       opened.exec('PRAGMA synchronous = FULL');
-      return opened;
-    })();
-    databases.set(path, db);
-    db.catch(() => databases.delete(path));
+    } catch (e) {
+      opened.close();
+      throw e;
+    }
+    databases.set(path, (db = opened));
   }
   return db;
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
-  const db = await openDatabase(request.path);
-  if (request.op === 'open') return { id: request.id, ok: true };
-  const bind = request.params.length > 0 ? [...request.params] : undefined;
-  if (request.op === 'execute') {
-    db.exec({ sql: request.sql, bind });
+  if (request.op === 'takeOver') {
+    await owner.takeOver();
     return { id: request.id, ok: true };
   }
-  const rows = db.exec({ sql: request.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
-  return { id: request.id, ok: true, rows };
+  return owner.run(() => {
+    const db = databaseAt(request.path);
+    if (request.op === 'open') return { id: request.id, ok: true };
+    const bind = request.params.length > 0 ? [...request.params] : undefined;
+    if (request.op === 'execute') {
+      db.exec({ sql: request.sql, bind });
+      return { id: request.id, ok: true };
+    }
+    const rows = db.exec({ sql: request.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    return { id: request.id, ok: true, rows };
+  });
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -75,7 +92,12 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   handle(request).then(
     (answer) => scope.postMessage(answer),
     (e: unknown) => {
-      const answer: WorkerAnswer = { id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+      const answer: WorkerAnswer = {
+        id: request.id,
+        ok: false,
+        message: e instanceof Error ? e.message : String(e),
+        elsewhere: e instanceof OwnedElsewhereFailure,
+      };
       scope.postMessage(answer);
     },
   );

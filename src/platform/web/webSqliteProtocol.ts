@@ -1,14 +1,25 @@
-import type { SqlRow, SqlValue } from '../sqlDatabase.ts';
+import type { DatabaseOwnership, SqlRow, SqlValue } from '../sqlDatabase.ts';
 
-// Messages between the page and the SQLite worker. One request, one answer, matched by id.
+// Messages between the page and the SQLite worker. One request, one answer, matched by id; and
+// the worker's own word whenever this window gains or loses the databases.
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
-  | { readonly id: number; readonly op: 'execute' | 'query'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] };
+  | {
+      readonly id: number;
+      readonly op: 'execute' | 'query';
+      readonly path: string;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly op: 'takeOver' };
 
 export type WorkerAnswer =
   | { readonly id: number; readonly ok: true; readonly rows?: SqlRow[] }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  /** `elsewhere`: refused because another window has the databases. */
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly elsewhere?: boolean };
 
-/** One lock for the whole origin: the database has one connection, held by one tab's worker. */
+export type WorkerMessage = WorkerAnswer | { readonly event: 'ownership'; readonly state: DatabaseOwnership };
+
+/** One lock for the whole origin: the window whose worker holds it has the databases. */
 export const DATABASE_LOCK = 'kestrava-driver-sqlite';
