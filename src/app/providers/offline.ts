@@ -1,6 +1,8 @@
 import { provider, reportUncaught } from '../container/container.ts';
 import { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../core/offline/outboxRepository.ts';
+import { OwnedElsewhereFailure } from '../../platform/failures.ts';
+import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import { httpClientProvider } from './api.ts';
 import { platformProvider } from './core.ts';
 
@@ -9,9 +11,20 @@ export const offlineDatabaseProvider = provider('offlineDatabaseProvider', (ref)
   return new OfflineDatabase(ref.watch(platformProvider).sqlDatabaseFactory);
 });
 
+/** Whose the phone's data is when the app is open in more than one window (web only). */
+export const databaseOwnershipProvider = provider('databaseOwnershipProvider', (ref) => {
+  return ref.watch(platformProvider).sqlDatabaseFactory.ownership;
+});
+
+/** A pass that could not read the outbox because another window has it is expected, not a fault. */
+function reportPassFailure(error: unknown): void {
+  if (!(error instanceof OwnedElsewhereFailure)) reportUncaught(error);
+}
+
 /**
  * The outbox repository. Creating it starts the connectivity-triggered flush, so the first
- * dependant created (task, location or proof repository) starts replays for the whole app.
+ * dependant created (task, location or proof repository) starts replays for the whole app. A
+ * window that gets the data back from another one replays at once what was stored meanwhile.
  */
 export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (ref) => {
   const { uuid, clock, connectivity } = ref.watch(platformProvider);
@@ -21,9 +34,17 @@ export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (re
     uuid,
     clock,
     connectivity,
-    reportError: reportUncaught,
+    reportError: reportPassFailure,
   });
   repository.startConnectivityFlush();
-  ref.onDispose(() => repository.dispose());
+  let last: DatabaseOwnership | null = null;
+  const stopWatching = ref.watch(databaseOwnershipProvider).subscribe((state) => {
+    if (state === 'here' && (last === 'elsewhere' || last === 'takenOver')) repository.flush().catch(reportPassFailure);
+    if (state !== 'unknown') last = state;
+  });
+  ref.onDispose(() => {
+    stopWatching();
+    repository.dispose();
+  });
   return repository;
 });
