@@ -5,6 +5,8 @@ import { useContainer, useWatch } from './container/react.tsx';
 import { driverRouterProvider } from './router.tsx';
 import { locationServiceProvider } from './providers/location.ts';
 import { pushServiceProvider } from './providers/push.ts';
+import { OtherWindowNotice } from '../features/shell/OtherWindowNotice.tsx';
+import './driverApp.css';
 
 export const APP_TITLE = 'Kestrava Driver';
 
@@ -55,7 +57,15 @@ export function DriverApp() {
   );
 
   // A new router on a session change starts its own navigation; the key drops the old tree.
-  return <RouterProvider key={routerKey(router)} router={router} />;
+  // The notice stands above every screen and pushes it down; the screen keeps its state.
+  return (
+    <div className="kd-app">
+      <OtherWindowNotice />
+      <div className="kd-app__screen">
+        <RouterProvider key={routerKey(router)} router={router} />
+      </div>
+    </div>
+  );
 }
 
 const started = new WeakSet<object>();

@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { startPaired, swipe } from './support/driver.ts';
+
+// Two windows of the app in one browser: the phone's data belongs to one of them at a time. The
+// second learns that at once, an action it cannot post fails there instead of waiting, and
+// "Use here" moves the data over, after which the first one stops and says so.
+
+const ACCEPT = '/api/driver/tasks/A-1001/accept';
+const ELSEWHERE = 'Kestrava Driver is open in another window.';
+const TAKEN_OVER = 'Kestrava Driver is now open in another window.';
+const UNSAVED = 'Could not save this update. Try again.';
+
+/** Whether some window of the origin holds the database's Web Lock. */
+const databaseLockHeld = (page: Page) =>
+  page.evaluate(
+    async () => (await navigator.locks.query()).held?.some((lock) => lock.name === 'kestrava-driver-sqlite') ?? false,
+  );
+
+test('a second window fails an unsaved action at once, takes the data over with "Use here", and then stores and replays it', async ({
+  page: first,
+  context,
+  sim,
+}) => {
+  await startPaired(first, sim);
+  await first.goto('/queue');
+  await expect(first.locator('[data-screen="OrdersTab"]')).toBeVisible();
+  // The first window's outbox has opened the database and holds it.
+  await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
+
+  const second = await context.newPage();
+  await second.goto('/delivery/A-1001');
+  await expect(second.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+  await expect(second.getByText(ELSEWHERE)).toBeVisible();
+  await expect(first.getByText(ELSEWHERE)).toBeHidden();
+
+  // The POST fails, and the copy for the outbox cannot be stored here: the driver is told so.
+  sim.faults.fail(ACCEPT, 503);
+  await swipe(second, 'Swipe to accept');
+  await expect(second.getByText(UNSAVED)).toBeVisible();
+  await expect(second.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+  expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');
+
+  await second.getByRole('button', { name: 'Use here' }).click();
+  await expect(first.getByText(TAKEN_OVER)).toBeVisible();
+  await expect(second.getByText(ELSEWHERE)).toBeHidden();
+
+  // Now the second window has the outbox: the failed POST is stored, then replayed with its key.
+  sim.clearRequests();
+  sim.faults.fail(ACCEPT, 503);
+  // All of the above can take less than the bar's pause at the end after the first swipe.
+  await expect(second.locator('.kd-swipe[data-confirmed]')).toHaveCount(0);
+  await swipe(second, 'Swipe to accept');
+  await expect(second.getByText('Task accepted.')).toBeVisible();
+  await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('accepted');
+  const posts = sim.requests({ pathPrefix: ACCEPT }).filter((r) => r.method === 'POST');
+  expect(posts.map((r) => r.status)).toEqual([503, 200]);
+  expect(posts[1]!.idempotencyKey).toMatch(/^driver-/);
+
+  // Closing the window that has the data hands it back to the one that was waiting.
+  await second.close();
+  await expect(first.getByText(TAKEN_OVER)).toBeHidden();
+});
