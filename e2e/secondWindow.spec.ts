@@ -57,7 +57,13 @@ test('a second window fails an unsaved action at once, takes the data over with 
   expect(posts.map((r) => r.status)).toEqual([503, 200]);
   expect(posts[1]!.idempotencyKey).toMatch(/^driver-/);
 
-  // Closing the window that has the data hands it back to the one that was waiting.
+  // Closing the window that has the data hands it back to the one that was waiting, whose worker
+  // opens the same files again (no reload) and stores there.
   await second.close();
   await expect(first.getByText(TAKEN_OVER)).toBeHidden();
+  await first.locator('[data-order-id="A-1001"]').click();
+  sim.faults.fail('/api/driver/tasks/A-1001/pickup', 503);
+  await swipe(first, 'Swipe to mark picked up');
+  await expect(first.getByText('Pickup marked.')).toBeVisible();
+  await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
 });
