@@ -33,6 +33,9 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
 
   // Back on the queue, the card is where the driver moved it, and says so.
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'No connection. Updates are saved on this phone.' }),
+  ).toBeVisible();
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(card(page, 'A-1001')).toContainText('Waiting to send');
   await expect(page.getByTestId('last-updated')).toHaveText(/^Last updated \d\d:\d\d$/);
@@ -48,6 +51,7 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
 
   await context.setOffline(false);
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
+  await expect(page.getByRole('status').filter({ hasText: 'All updates sent' })).toBeVisible();
   await expect(card(page, 'A-1001')).not.toContainText('Waiting to send');
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(page.getByTestId('last-updated')).toBeHidden();

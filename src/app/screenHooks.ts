@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Cell } from '../core/cell.ts';
-import { useWatch } from './container/react.tsx';
+import { useContainer, useWatch } from './container/react.tsx';
+import { outboxRepositoryProvider } from './providers/offline.ts';
+import type { OutboxStatus } from '../core/offline/outboxRepository.ts';
 import { connectivityProvider } from './providers/connectivity.ts';
 
 /**
@@ -42,5 +44,13 @@ export function useOnReconnect(onReconnect: () => void): void {
 export function useCell<T>(cell: Cell<T>): T {
   const subscribe = useCallback((listener: () => void) => cell.subscribe(listener), [cell]);
   const get = useCallback(() => cell.get(), [cell]);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/** What the outbox holds and does, re-rendering the caller on every change. */
+export function useOutboxStatus(): OutboxStatus {
+  const outbox = useContainer().read(outboxRepositoryProvider);
+  const subscribe = useCallback((listener: () => void) => outbox.subscribe(listener), [outbox]);
+  const get = useCallback(() => outbox.status, [outbox]);
   return useSyncExternalStore(subscribe, get, get);
 }

@@ -4,6 +4,7 @@ import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
+import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
@@ -105,6 +106,7 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
             leading={<IconButton icon={MenuIcon} label="Menu" onPress={_openDrawer} />}
           />
         )}
+        <ConnectionBanner />
         <div className="kd-home__tab">
           <Suspense fallback={null}>{tabBody(_tab)}</Suspense>
         </div>
