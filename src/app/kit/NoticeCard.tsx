@@ -38,8 +38,16 @@ export function NoticeCard({ icon: NoticeIcon, iconSize, title, gap = 10, text, 
   );
 }
 
-/** A load that failed, in the middle of the page, with "Retry"; the failure's details stay hidden. */
-export function LoadErrorCard({ title, onRetry }: { title: string; onRetry: () => void }) {
+/** A load that failed, in the middle of the page, with a way to try again; the failure's details stay hidden. */
+export function LoadErrorCard({
+  title,
+  onRetry,
+  retryLabel = 'Retry',
+}: {
+  title: string;
+  onRetry: () => void;
+  retryLabel?: string;
+}) {
   return (
     <div className="kd-load-error">
       <NoticeCard
@@ -47,7 +55,7 @@ export function LoadErrorCard({ title, onRetry }: { title: string; onRetry: () =
         iconSize={36}
         title={title}
         role="alert"
-        action={<GradientButton label="Retry" icon={RefreshIcon} onPress={onRetry} />}
+        action={<GradientButton label={retryLabel} icon={RefreshIcon} onPress={onRetry} />}
       />
     </div>
   );

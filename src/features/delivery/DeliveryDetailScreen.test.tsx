@@ -200,6 +200,29 @@ describe('when the backend cannot be reached', () => {
   });
 });
 
+describe('a load that failed offline', () => {
+  const loadFailsOffline = async () => {
+    h.platform.connectivity.set(['none']);
+    await sim.fail('/api/driver/tasks/A-1001', 503, { always: true });
+    openDetail('A-1001');
+    expect(await screen.findByText('Could not load delivery task')).toBeTruthy();
+    await sim.clearFaults();
+  };
+
+  it('loads the task on "Try again"', async () => {
+    await loadFailsOffline();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+  });
+
+  it('loads the task by itself when the connection returns', async () => {
+    await loadFailsOffline();
+    act(() => h.platform.connectivity.set(['wifi']));
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    expect(screen.queryByText('Could not load delivery task')).toBeNull();
+  });
+});
+
 describe('directions and navigation', () => {
   it('opens directions to the dropoff coordinates, and says so when no app takes them', async () => {
     openDetail('A-1001');

@@ -8,6 +8,7 @@ import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
+import { LoadErrorCard } from '../../app/kit/NoticeCard.tsx';
 import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
@@ -22,7 +23,7 @@ import {
   taskListProvider,
   taskRepositoryProvider,
 } from '../../app/providers/tasks.ts';
-import { useIsShown } from '../../app/screenHooks.ts';
+import { useIsShown, useOnReconnect } from '../../app/screenHooks.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
@@ -61,6 +62,9 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
   const navigate = useNavigate();
   const navigationType = useNavigationType();
   const loaded = useWatch(deliveryTaskProvider(orderId));
+  // A load that failed is tried again when the connection comes back (a loaded task is not).
+  const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
+  useOnReconnect(() => loaded.status === 'error' && !loaded.hasValue && retryLoad());
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -146,7 +150,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
       />
     );
   } else if (loaded.status === 'error') {
-    body = <p className="kd-delivery-failed">Could not load delivery task</p>;
+    body = <LoadErrorCard title="Could not load delivery task" retryLabel="Try again" onRetry={retryLoad} />;
   } else {
     body = <LoadingSpinner label="Loading delivery task" track="tint" />;
   }
