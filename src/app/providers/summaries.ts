@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { asyncProvider, reportUncaught, type AsyncProvider } from '../container/container.ts';
 import type { AsyncValue } from '../container/asyncValue.ts';
 import { useContainer, useWatch } from '../container/react.tsx';
+import { useOnReconnect } from '../screenHooks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { loadCashSummary, type DriverCashSummary } from '../../core/summaries/cashSummary.ts';
 import { loadEarningsSummary, type DriverEarningsSummary } from '../../core/summaries/earningsSummary.ts';
@@ -38,8 +39,9 @@ const reported = new WeakSet<object>();
 
 /**
  * Watches a summary provider for a screen: its view, a refresh that waits for the new load
- * (pull to refresh) and a retry that does not. A failed load shows the error view either way;
- * a fault (not a transport or platform failure) is also handed to uncaught-error reporting.
+ * (pull to refresh) and a retry that does not. A failed load shows the error view either way,
+ * and is retried by itself when the connection comes back; a fault (not a transport or platform
+ * failure) is also handed to uncaught-error reporting.
  */
 export function useSummary<T>(p: AsyncProvider<T>): {
   view: SummaryView<T>;
@@ -71,5 +73,9 @@ export function useSummary<T>(p: AsyncProvider<T>): {
     [container, p],
   );
   const retry = useCallback(() => container.invalidate(p), [container, p]);
+  // Figures already shown stay until the driver pulls to refresh; only a failure reloads.
+  useOnReconnect(() => {
+    if (view.kind === 'error') retry();
+  });
   return { view, refresh, retry };
 }

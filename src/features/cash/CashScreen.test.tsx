@@ -91,6 +91,15 @@ describe('CashScreen', () => {
     expect(await screen.findByText('USD 3.00')).toBeTruthy();
   });
 
+  it('loads again by itself when the connection returns after a failed load', async () => {
+    await showCash(() => ({ status: 503 }));
+    act(() => h.platform.connectivity.set(['none']));
+    expect(await screen.findByText('Unable to load cash custody')).toBeTruthy();
+    h.server.handler = () => ({ body: { total: 3 } });
+    act(() => h.platform.connectivity.set(['wifi']));
+    expect(await screen.findByText('USD 3.00')).toBeTruthy();
+  });
+
   it('keeps the custody on screen while a pull to refresh reloads, and spins until it ends', async () => {
     await showCash(() => ({ body: { total: 1 } }));
     await screen.findByText('USD 1.00');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureScreens, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
@@ -109,5 +109,14 @@ describe('EarningsScreen', () => {
     h.server.handler = () => ({ body: { deliveries: 2 } });
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('2 completed')).toBeTruthy();
+  });
+
+  it('loads again by itself when the connection returns after a failed load', async () => {
+    await showEarnings(() => ({ status: 503 }));
+    act(() => h.platform.connectivity.set(['none']));
+    expect(await screen.findByText('Unable to load performance')).toBeTruthy();
+    h.server.handler = () => ({ body: { deliveries: 4 } });
+    act(() => h.platform.connectivity.set(['wifi']));
+    expect(await screen.findByText('4 completed')).toBeTruthy();
   });
 });
