@@ -4,6 +4,7 @@ import { reportUncaught } from './container/container.ts';
 import { useContainer } from './container/react.tsx';
 import { paths } from './paths.ts';
 import { authRepositoryProvider, authStateProvider } from './providers/auth.ts';
+import { forgetShift, shiftStoreProvider } from './providers/shift.ts';
 import { useIsShown } from './screenHooks.ts';
 import { isRecoverable } from '../core/failures.ts';
 import type { ProviderContainer } from './container/container.ts';
@@ -29,8 +30,8 @@ function forgetRiderTasks(container: ProviderContainer, riderId: string | null):
 }
 
 /**
- * Logging out, for any screen that offers it: forget the session, refresh who is signed in, and
- * end at pairing if the caller is still shown.
+ * Logging out, for any screen that offers it: forget the session and the shift flag, refresh who
+ * is signed in, and end at pairing if the caller is still shown.
  */
 export function useLogout(): () => Promise<void> {
   const container = useContainer();
@@ -47,6 +48,7 @@ export function useLogout(): () => Promise<void> {
       if (!isRecoverable(error)) reportUncaught(error);
     }
     forgetRiderTasks(container, riderId);
+    await forgetShift(container.read(shiftStoreProvider), container);
     container.invalidate(authStateProvider);
     if (isShown()) void navigate(paths.pair, { replace: true });
   }, [container, navigate, isShown]);

@@ -1,9 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import { reportUncaught, type ProviderContainer } from './container/container.ts';
+import { useWatch } from './container/react.tsx';
 import { authRepositoryProvider } from './providers/auth.ts';
 import { useIsShown } from './screenHooks.ts';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
+import { shiftRecorder, shiftStateProvider } from './providers/shift.ts';
 import { isRecoverable } from '../core/failures.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 
@@ -19,6 +21,8 @@ export interface ShiftFlowDeps {
   readonly auth: { openShift(lat: number, lng: number): Promise<void>; closeShift(): Promise<void> };
   readonly location: { startWatch(options?: { orderId?: string }): Promise<void>; stopWatch(): Promise<void> };
   readonly geolocation: Pick<Geolocation, 'currentPosition'>;
+  /** The shared shift flag, which every screen (and the next start) reads. */
+  readonly shift: { record(open: boolean): Promise<void> };
 }
 
 export function shiftFlowDeps(container: ProviderContainer): ShiftFlowDeps {
@@ -26,6 +30,7 @@ export function shiftFlowDeps(container: ProviderContainer): ShiftFlowDeps {
     auth: container.read(authRepositoryProvider),
     location: container.read(locationServiceProvider),
     geolocation: container.read(platformProvider).geolocation,
+    shift: { record: shiftRecorder(container) },
   };
 }
 
@@ -38,31 +43,37 @@ export async function openShiftSteps(deps: ShiftFlowDeps): Promise<void> {
   await deps.auth.openShift(position.latitude, position.longitude);
   // Asks for the permissions; without location permission it returns without a watch.
   await deps.location.startWatch();
+  // Only a whole flow flips the flag: after a failed step the driver's retry repeats every step.
+  await deps.shift.record(true);
 }
 
 export async function closeShiftSteps(deps: ShiftFlowDeps): Promise<void> {
   await deps.auth.closeShift();
   await deps.location.stopWatch();
+  await deps.shift.record(false);
 }
 
+/** One screen's own part of the flows. */
 export interface ShiftFlowState {
-  /** Whether this screen believes the shift is open; every screen keeps its own. */
-  readonly open: boolean;
   readonly busy: boolean;
   readonly message: string | null;
 }
 
 export interface ShiftFlows extends ShiftFlowState {
+  /** The shared flag; null until the stored one has been read. */
+  readonly open: boolean | null;
   readonly openShift: () => void;
   readonly closeShift: () => void;
 }
 
 /**
- * The open and close flows with their busy flag and message, for one screen. State starts
- * closed each time the screen is created; nothing changes after the screen has gone.
+ * The open and close flows with their busy flag and message, for one screen, over the shift
+ * flag that all screens share. A flow that ends after its screen has gone still records the
+ * flag, and changes nothing else.
  */
 export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
-  const [state, setState] = useState<ShiftFlowState>({ open: false, busy: false, message: null });
+  const shift = useWatch(shiftStateProvider);
+  const [state, setState] = useState<ShiftFlowState>({ busy: false, message: null });
   const isShown = useIsShown();
 
   // Busy as the flows see it: a second tap before the disabled button is drawn starts nothing.
@@ -93,11 +104,11 @@ export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
   );
 
   const openShift = useCallback(() => {
-    void run(openShiftSteps, { open: true, message: shiftMessages.opened }, shiftMessages.openFailed);
+    void run(openShiftSteps, { message: shiftMessages.opened }, shiftMessages.openFailed);
   }, [run]);
   const closeShift = useCallback(() => {
-    void run(closeShiftSteps, { open: false, message: shiftMessages.closed }, shiftMessages.closeFailed);
+    void run(closeShiftSteps, { message: shiftMessages.closed }, shiftMessages.closeFailed);
   }, [run]);
 
-  return { ...state, openShift, closeShift };
+  return { ...state, open: shift.hasValue ? shift.value!.open : null, openShift, closeShift };
 }

@@ -57,7 +57,10 @@ describe('ShiftScreen', () => {
 
   it('opens the shift: busy keeps the label but not the tap, then the pill, sentence, message and button change', async () => {
     show();
-    expect(screen.getByText('Closed')).toBeTruthy();
+    // Before the stored flag is read the card claims neither state.
+    expect(screen.getByRole('button', { name: 'Checking shift...' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.queryByText('Closed')).toBeNull();
+    expect(await screen.findByText('Closed')).toBeTruthy();
     expect(screen.getByText('Open your shift to receive dispatch work.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Open shift' }));
     expect(screen.getByRole('button', { name: 'Open shift' }).hasAttribute('disabled')).toBe(true);
@@ -72,7 +75,7 @@ describe('ShiftScreen', () => {
 
   it('"Go to queue" works while a flow runs', async () => {
     const router = show();
-    await userEvent.click(screen.getByRole('button', { name: 'Open shift' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Open shift' }));
     await userEvent.click(screen.getByRole('button', { name: 'Go to queue' }));
     await screen.findByText('queue page');
     expect(router.state.location.pathname).toBe('/queue');

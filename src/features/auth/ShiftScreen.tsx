@@ -26,6 +26,8 @@ export function ShiftScreen() {
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const { open, busy, message, openShift, closeShift } = useShiftFlows(deps);
   const logout = useLogout();
+  // Until the stored flag has been read the card claims neither state.
+  const known = open !== null;
 
   return (
     <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Manage your shift availability.">
@@ -35,11 +37,17 @@ export function ShiftScreen() {
             <SectionHeader
               title="Driver availability"
               trailing={
-                <StatusPill label={open ? 'Open' : 'Closed'} color={open ? palette.primaryBlue : palette.grey} />
+                known ? (
+                  <StatusPill label={open ? 'Open' : 'Closed'} color={open ? palette.primaryBlue : palette.grey} />
+                ) : null
               }
             />
             <p className="kd-shift__status">
-              {open ? 'Your shift is open.' : 'Open your shift to receive dispatch work.'}
+              {!known
+                ? 'Checking your shift.'
+                : open
+                  ? 'Your shift is open.'
+                  : 'Open your shift to receive dispatch work.'}
             </p>
             {message !== null && (
               <p className="kd-shift__message" role="status">
@@ -47,14 +55,20 @@ export function ShiftScreen() {
               </p>
             )}
             <div className="kd-shift__action">
-              {open ? (
+              {!known ? (
+                <GradientButton label="Checking shift..." icon={PlayCircleIcon} />
+              ) : open ? (
                 <GradientButton label="Close shift" icon={StopCircleIcon} {...(!busy && { onPress: closeShift })} />
               ) : (
                 <GradientButton label="Open shift" icon={PlayCircleIcon} {...(!busy && { onPress: openShift })} />
               )}
             </div>
           </BrandCard>
-          <button type="button" className="kd-shift__queue" onClick={() => void navigate(paths.queue, { replace: true })}>
+          <button
+            type="button"
+            className="kd-shift__queue"
+            onClick={() => void navigate(paths.queue, { replace: true })}
+          >
             Go to queue
           </button>
           <button type="button" className="kd-shift__logout" onClick={() => void logout()}>

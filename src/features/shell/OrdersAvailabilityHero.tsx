@@ -15,8 +15,8 @@ export function driverName(session: DriverSession | null | undefined): string {
 }
 
 /**
- * The greeting and the go-online button of the orders tab. Its online flag is its own: every
- * new hero starts offline, whatever the backend or the shift screen believe.
+ * The greeting and the go-online button of the orders tab, over the shift flag it shares with
+ * the shift screen. Until the stored flag has been read it claims neither online nor offline.
  */
 export function OrdersAvailabilityHero() {
   const container = useContainer();
@@ -24,11 +24,17 @@ export function OrdersAvailabilityHero() {
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const shift = useShiftFlows(deps);
   const { ref, background } = useDiagonalGradient<HTMLElement>(gradients.primary);
-  const online = shift.open;
+  const online = shift.open === true;
+  const known = shift.open !== null;
 
   const StateIcon = online ? PauseCircleOutlinedIcon : PlayCircleOutlinedIcon;
-  const label = shift.busy ? 'Updating...' : online ? 'Go Offline' : 'Go Online';
-  const run = shift.busy ? undefined : online ? shift.closeShift : shift.openShift;
+  const label = !known ? 'Checking shift...' : shift.busy ? 'Updating...' : online ? 'Go Offline' : 'Go Online';
+  const run = !known || shift.busy ? undefined : online ? shift.closeShift : shift.openShift;
+  const availability = !known
+    ? 'Checking your shift.'
+    : online
+      ? 'You are online and receiving work.'
+      : 'Go online to receive dispatch work.';
 
   return (
     <section ref={ref} className="kd-hero" style={{ background }} aria-label="Availability">
@@ -37,14 +43,16 @@ export function OrdersAvailabilityHero() {
           <PersonOutlinedIcon size={26} color="#FFFFFF" />
         </div>
         <div className="kd-hero__texts">
-          <p className="kd-hero__greeting kd-one-line">Hi, {driverName(session.status === 'data' ? session.value : null)}</p>
-          <p className="kd-hero__availability kd-two-lines">
-            {online ? 'You are online and receiving work.' : 'Go online to receive dispatch work.'}
+          <p className="kd-hero__greeting kd-one-line">
+            Hi, {driverName(session.status === 'data' ? session.value : null)}
           </p>
+          <p className="kd-hero__availability kd-two-lines">{availability}</p>
         </div>
-        <div className="kd-hero__pill">
-          <StatusPill label={online ? 'Online' : 'Offline'} color={online ? palette.brightGreen : palette.white} />
-        </div>
+        {known && (
+          <div className="kd-hero__pill">
+            <StatusPill label={online ? 'Online' : 'Offline'} color={online ? palette.brightGreen : palette.white} />
+          </div>
+        )}
       </div>
       {shift.message !== null && (
         <p className="kd-hero__message" role="status">

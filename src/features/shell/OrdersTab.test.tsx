@@ -139,10 +139,10 @@ describe('the availability hero', () => {
     expect(await screen.findByText('Hi, Mona')).toBeTruthy();
   });
 
-  it('goes online through the shared open flow, and a new hero starts offline again', async () => {
+  it('goes online through the shared open flow, and a new hero shows it too', async () => {
     await sim.hang('/api/auth/driver/shift/open');
     const view = await showOrders({ overrides: fixedSources([], []) });
-    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(await screen.findByText('Offline')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Go Online' }));
     const busy = await screen.findByRole('button', { name: 'Updating...' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
@@ -155,14 +155,14 @@ describe('the availability hero', () => {
 
     view.unmount();
     renderRoutes(h!, [{ path: '/queue', element: <OrdersTab /> }], '/queue');
-    expect(screen.getByText('Offline')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Go Online' })).toBeTruthy();
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go Offline' })).toBeTruthy();
   });
 
   it('stays offline with the open-failure message when there is no position', async () => {
     await showOrders({ overrides: fixedSources([], []) });
     h!.platform.geolocation.current = null;
-    fireEvent.click(screen.getByRole('button', { name: 'Go Online' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Go Online' }));
     expect(await screen.findByText('Could not open shift. Check GPS permission and connectivity.')).toBeTruthy();
     expect(screen.getByText('Offline')).toBeTruthy();
   });

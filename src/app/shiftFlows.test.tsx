@@ -1,40 +1,37 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../core/api/createHttpClient.ts';
-import { AuthRepository } from '../core/auth/authRepository.ts';
-import { SessionStore } from '../core/auth/sessionStore.ts';
-import { LocationService } from '../core/location/locationService.ts';
-import { PlatformFailure } from '../platform/failures.ts';
+import type { ProviderContainer } from './container/container.ts';
+import { ProviderScope } from './container/react.tsx';
+import { shiftStateProvider } from './providers/shift.ts';
+import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
+import { SHIFT_KEY } from '../core/auth/shiftStore.ts';
+import { PlatformFailure, StorageFailure } from '../platform/failures.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
-import { systemClock } from '../platform/web/webClock.ts';
+import { appContainer } from '../testing/appContainer.tsx';
+import { riderSession } from '../testing/fixtureScreens.tsx';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
-import { shiftMessages, useShiftFlows, type ShiftFlowDeps } from './shiftFlows.ts';
-import { RecordingOutbox } from '../testing/recordingOutbox.ts';
+import { shiftFlowDeps, shiftMessages, useShiftFlows } from './shiftFlows.ts';
 
 describe('useShiftFlows', () => {
   let server: LoopbackServer;
   let platform: MemoryPlatform;
-  let deps: ShiftFlowDeps;
+  let container: ProviderContainer;
   let release: (() => void) | null;
 
   beforeEach(async () => {
     release = null;
     server = await startLoopbackServer(() => ({ status: 200, body: {} }));
     platform = createMemoryPlatform();
-    const http = createHttpClient({ baseUrl: server.url, clock: systemClock });
-    const auth = new AuthRepository(http, new SessionStore(platform.secureStorage), platform);
-    const location = new LocationService({
-      http,
-      outbox: new RecordingOutbox<'location'>(),
-      geolocation: platform.geolocation,
-      backgroundHost: platform.backgroundServiceHost,
-      clock: platform.clock,
-    });
-    deps = { auth, location, geolocation: platform.geolocation };
+    const session = riderSession({ name: 'Sam' });
+    platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(session));
+    platform.secureStorage.entries.set(TOKEN_KEY, session.token);
+    container = appContainer(server.url, platform);
   });
   afterEach(async () => {
     cleanup();
+    container.dispose();
     await server.close();
   });
 
@@ -47,11 +44,19 @@ describe('useShiftFlows', () => {
       return { status, body: {} };
     };
   };
-  const mount = () => renderHook(() => useShiftFlows(() => deps));
+  const mount = async () => {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ProviderScope container={container}>{children}</ProviderScope>
+    );
+    const hook = renderHook(() => useShiftFlows(() => shiftFlowDeps(container)), { wrapper });
+    // The shared flag is read from the device first.
+    await waitFor(() => expect(hook.result.current.open).toBe(false));
+    return hook;
+  };
 
   it('opens at the one-shot position, starts sharing, and says so', async () => {
     holdAnswers();
-    const { result } = mount();
+    const { result } = await mount();
     expect(result.current).toMatchObject({ open: false, busy: false, message: null });
     act(() => {
       result.current.openShift();
@@ -69,6 +74,11 @@ describe('useShiftFlows', () => {
       json: { lat: 30.0444, lng: 31.2357 },
     });
     expect(platform.geolocation.watches.size).toBe(1);
+    expect(JSON.parse(platform.secureStorage.entries.get(SHIFT_KEY) ?? 'null')).toEqual({
+      riderId: 'R1',
+      open: true,
+      changedAt: platform.clock.now(),
+    });
   });
 
   type Arrange = (p: MemoryPlatform, s: LoopbackServer) => void;
@@ -83,7 +93,7 @@ describe('useShiftFlows', () => {
     ],
   ])('when %s: the open-failure message and still closed', async (_, arrange, backendCalls) => {
     arrange(platform, server);
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.busy).toBe(false));
     expect(result.current).toMatchObject({ open: false, message: shiftMessages.openFailed });
@@ -93,7 +103,7 @@ describe('useShiftFlows', () => {
 
   it('the one-shot position asks for no permission', async () => {
     platform.geolocation.answers.locationWhenInUse = 'denied';
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.busy).toBe(false));
     expect(platform.geolocation.requested).toEqual([]);
@@ -101,14 +111,14 @@ describe('useShiftFlows', () => {
 
   it('opens with background location refused', async () => {
     platform.geolocation.answers.locationAlways = 'denied';
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.message).toBe(shiftMessages.opened));
     expect(result.current.open).toBe(true);
   });
 
   it('closes and stops sharing; offline it stays open, keeps sharing and says to try again', async () => {
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.open).toBe(true));
 
@@ -131,7 +141,7 @@ describe('useShiftFlows', () => {
   });
 
   it('a new flow keeps the last message until its own result replaces it', async () => {
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.message).toBe(shiftMessages.opened));
     holdAnswers(500);
@@ -146,7 +156,7 @@ describe('useShiftFlows', () => {
     const reported: unknown[] = [];
     vi.stubGlobal('reportError', (e: unknown) => reported.push(e));
     platform.geolocation.currentPosition = () => Promise.reject(new TypeError('bad position record'));
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(result.current.busy).toBe(false));
     expect(result.current).toMatchObject({ open: false, message: null });
@@ -154,9 +164,9 @@ describe('useShiftFlows', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a flow that ends after the screen has gone changes nothing', async () => {
+  it('a flow that ends after the screen has gone changes nothing on it, and still records the shift', async () => {
     holdAnswers();
-    const { result, unmount } = mount();
+    const { result, unmount } = await mount();
     act(() => result.current.openShift());
     await waitFor(() => expect(shiftCalls()).toHaveLength(1));
     const before = result.current;
@@ -164,5 +174,19 @@ describe('useShiftFlows', () => {
     release!();
     await waitFor(() => expect(platform.geolocation.watches.size).toBe(1));
     expect(result.current).toBe(before);
+    await waitFor(() => expect(container.read(shiftStateProvider).value?.open).toBe(true));
+  });
+
+  it('keeps the shift open for the session when the device refuses to store it, and a restart sees it closed', async () => {
+    platform.secureStorage.write = () => Promise.reject(new StorageFailure('storage full'));
+    const { result } = await mount();
+    act(() => result.current.openShift());
+    await waitFor(() => expect(result.current.busy).toBe(false));
+    expect(result.current).toMatchObject({ open: true, message: shiftMessages.opened });
+    expect(platform.secureStorage.entries.has(SHIFT_KEY)).toBe(false);
+
+    const restarted = appContainer(server.url, platform);
+    await expect(restarted.readFuture(shiftStateProvider)).resolves.toMatchObject({ open: false });
+    restarted.dispose();
   });
 });
