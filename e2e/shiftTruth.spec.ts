@@ -1,0 +1,35 @@
+import { expect, test } from './support/fixtures.ts';
+import { startPaired, swipe } from './support/driver.ts';
+
+// The shift flag in Chromium against the simulator: once the driver is online, a delivery, a
+// trip to another tab and a reload of the page all leave the orders hero saying so.
+
+test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: ['geolocation'] });
+
+test('online stays online through a delivery, another tab and a reload', async ({ page, sim }) => {
+  await startPaired(page, sim);
+  await page.goto('/queue');
+  const hero = page.getByRole('region', { name: 'Availability' });
+  await hero.getByRole('button', { name: 'Go Online' }).click();
+  await expect(hero.getByText('Shift opened with GPS lock.')).toBeVisible();
+  await expect(hero.getByText('Online', { exact: true })).toBeVisible();
+
+  await page.locator('[data-order-id="A-1004"]').click();
+  await expect(page).toHaveURL(/\/delivery\/A-1004$/);
+  await swipe(page, 'Swipe to mark delivered');
+  await expect(page).toHaveURL(/\/queue$/);
+  await expect(hero.getByText('Online', { exact: true })).toBeVisible();
+  await expect(hero.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+  expect(sim.tasks.get('A-1004')?.['status']).toBe('delivered');
+
+  const bar = page.getByRole('navigation', { name: 'Main' });
+  await bar.getByRole('button', { name: 'Performance' }).click();
+  await expect(page).toHaveURL(/\/performance$/);
+  await bar.getByRole('button', { name: 'Orders' }).click();
+  await expect(hero.getByText('Online', { exact: true })).toBeVisible();
+
+  await page.reload();
+  await expect(hero.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+  await expect(hero.getByText('Online', { exact: true })).toBeVisible();
+  await expect(hero.getByText('Offline', { exact: true })).toHaveCount(0);
+});
