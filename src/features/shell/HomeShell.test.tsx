@@ -21,7 +21,12 @@ const shellRoutes = [
 async function showShell(start: string) {
   h = await fixtureScreens({
     session: riderSession({ name: 'Mona Adel', phone: '+20 100 555 0111' }),
-    handler: (r) => (r.url.startsWith('/api/driver/tasks') ? { body: [] } : r.url.startsWith('/api/driver/earnings') ? { body: {} } : { status: 503 }),
+    handler: (r) =>
+      r.url.startsWith('/api/driver/tasks')
+        ? { body: [] }
+        : r.url.startsWith('/api/driver/earnings')
+          ? { body: {} }
+          : { status: 503 },
   });
   const router = h.show(shellRoutes, start);
   // Lets the tab's first request finish before the test moves on or the backend goes away.
@@ -30,11 +35,17 @@ async function showShell(start: string) {
   return router;
 }
 
-const tabLoads: Record<string, string> = { '/queue': '/api/driver/tasks', '/map': '/api/driver/tasks', '/performance': '/api/driver/earnings' };
+const tabLoads: Record<string, string> = {
+  '/queue': '/api/driver/tasks',
+  '/map': '/api/driver/tasks',
+  '/performance': '/api/driver/earnings',
+};
 
-const selected = () => screen.getByRole('navigation', { name: 'Main', hidden: true }).querySelector('[aria-current="page"]')?.textContent;
+// While the drawer is open the bar is hidden from assistive technology, which also drops its name.
+const bar = () => document.querySelector<HTMLElement>('nav[aria-label="Main"]')!;
+const selected = () => bar().querySelector('[aria-current="page"]')?.textContent;
 const headerMenu = () => document.querySelector<HTMLElement>('header button[aria-label="Menu"]');
-const barMenu = () => screen.getByRole('navigation', { name: 'Main', hidden: true }).querySelector<HTMLElement>('button:last-child')!;
+const barMenu = () => bar().querySelector<HTMLElement>('button:last-child')!;
 const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
 
 describe('HomeShell', () => {
