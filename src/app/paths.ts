@@ -15,6 +15,7 @@ export const paths = {
   completed: '/completed',
   settings: '/settings',
   language: '/language',
+  sync: '/sync',
 } as const;
 
 /** Route patterns, in matching order. */
@@ -32,4 +33,5 @@ export const routePatterns = [
   paths.completed,
   paths.settings,
   paths.language,
+  paths.sync,
 ] as const;

@@ -60,6 +60,7 @@ const screens: readonly Screen[] = [
     path: paths.language,
     load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen),
   },
+  { path: paths.sync, load: () => import('../features/shell/SyncScreen.tsx').then((m) => m.SyncScreen) },
 ];
 
 function Blank() {

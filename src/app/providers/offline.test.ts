@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { appContainer } from '../../testing/appContainer.tsx';
+import { riderSession } from '../../testing/fixtureScreens.tsx';
+import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { StorageFailure } from '../../platform/failures.ts';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import type { ProviderContainer } from '../container/container.ts';
@@ -20,6 +22,9 @@ describe('the outbox while another window has the data', () => {
     let backendUp = false;
     server = await startLoopbackServer(() => (backendUp ? { body: {} } : { status: 503 }));
     const platform = createMemoryPlatform();
+    const session = riderSession({ name: 'Sam' });
+    platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(session));
+    platform.secureStorage.entries.set(TOKEN_KEY, session.token);
     container = appContainer(server.url, platform);
     const reported: unknown[] = [];
     vi.stubGlobal('reportError', (e: unknown) => void reported.push(e));

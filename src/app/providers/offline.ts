@@ -5,6 +5,7 @@ import { OwnedElsewhereFailure } from '../../platform/failures.ts';
 import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import { httpClientProvider } from './api.ts';
 import { platformProvider } from './core.ts';
+import { authStateProvider, sessionStoreProvider } from './session.ts';
 
 /** The outbox database; creating it does not touch the disk (the first operation opens the file). */
 export const offlineDatabaseProvider = provider('offlineDatabaseProvider', (ref) => {
@@ -28,6 +29,7 @@ function reportPassFailure(error: unknown): void {
  */
 export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (ref) => {
   const { uuid, clock, connectivity } = ref.watch(platformProvider);
+  const sessions = ref.watch(sessionStoreProvider);
   const repository = new OutboxRepository({
     client: ref.watch(httpClientProvider),
     database: ref.watch(offlineDatabaseProvider),
@@ -35,8 +37,11 @@ export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (re
     clock,
     connectivity,
     reportError: reportPassFailure,
+    currentRider: async () => (await sessions.readSession())?.rider.id ?? null,
   });
   repository.startConnectivityFlush();
+  // Each request goes out only under its own rider's session: a new session may send what waits.
+  const stopSessions = ref.container.listen(authStateProvider, () => repository.sessionChanged());
   let last: DatabaseOwnership | null = null;
   const stopWatching = ref.watch(databaseOwnershipProvider).subscribe((state) => {
     if (state === 'here' && (last === 'elsewhere' || last === 'takenOver')) repository.flush().catch(reportPassFailure);
@@ -44,6 +49,7 @@ export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (re
   });
   ref.onDispose(() => {
     stopWatching();
+    stopSessions();
     repository.dispose();
   });
   return repository;

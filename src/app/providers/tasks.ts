@@ -11,6 +11,7 @@ import type { DriverSession } from '../../core/auth/driverSession.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { Cell } from '../../core/cell.ts';
 import { CappedBackoff } from '../../core/offline/backoff.ts';
+import { belongsTo } from '../../core/offline/outboxRepository.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { PendingUpdates } from '../../core/tasks/pendingUpdates.ts';
 import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
@@ -44,8 +45,10 @@ export const STREAM_STABLE_MS = 30_000;
 export const pendingUpdatesProvider = provider('pendingUpdatesProvider', (ref) => {
   const pending = new PendingUpdates();
   const outbox = ref.watch(outboxRepositoryProvider);
+  // Only this rider's rows move this rider's tasks; another driver's wait unseen in the lists.
   const follow = () => {
-    if (outbox.status.loaded) pending.setWaiting(outbox.status.items);
+    const status = outbox.status;
+    if (status.loaded) pending.setWaiting(status.items.filter((item) => belongsTo(status, item, status.rider)));
   };
   ref.onDispose(outbox.subscribe(follow));
   follow();
@@ -154,7 +157,10 @@ async function* dispatchLists(ref: Ref): AsyncGenerator<readonly DeliveryTask[],
   const opened = { at: Number.NaN };
   const onOpen = () => (opened.at = clock.now());
   try {
-    for await (const tasks of repository.watchDispatch(session.branchId, session.clientId, { signal: ref.signal, onOpen })) {
+    for await (const tasks of repository.watchDispatch(session.branchId, session.clientId, {
+      signal: ref.signal,
+      onOpen,
+    })) {
       received(tasks);
       yield tasks;
     }

@@ -39,7 +39,13 @@ describe('OfflineDatabase', () => {
     const { factory, db, disk } = await open();
     const handle = await db.database;
     const tables = await handle.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((t) => t['name'])).toEqual(['outbox', 'task_list', 'task_detail']);
+    expect(tables.map((t) => t['name'])).toEqual([
+      'outbox',
+      'task_list',
+      'task_detail',
+      'outbox_rider',
+      'outbox_removed',
+    ]);
     expect(tables[0]!['sql']).toBe(CREATE_OUTBOX_TABLE.trim());
     expect(await handle.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await db.insertOutbox(item());
@@ -51,7 +57,7 @@ describe('OfflineDatabase', () => {
     expect(await again.db.listOutbox()).toEqual([item()]);
     expect(
       await (await again.db.database).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"),
-    ).toEqual([{ n: 3 }]);
+    ).toEqual([{ n: 5 }]);
   });
 
   it('brings a file of the first version up to date and keeps its queued rows', async () => {

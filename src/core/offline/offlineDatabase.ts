@@ -34,6 +34,11 @@ export const SCHEMA_STEPS: Readonly<Record<number, readonly string[]>> = {
     // Every task detail loaded, one JSON task per rider and order.
     'CREATE TABLE task_detail (rider_id TEXT NOT NULL, order_id TEXT NOT NULL, received_at TEXT NOT NULL, ' +
       'task TEXT NOT NULL, PRIMARY KEY (rider_id, order_id))',
+    // Which rider made each queued request, beside the outbox so that its table stays as it is.
+    'CREATE TABLE outbox_rider (item_id TEXT PRIMARY KEY, rider_id TEXT NOT NULL)',
+    // Queued requests the driver chose not to send, kept so that nothing goes without a trace.
+    'CREATE TABLE outbox_removed (item_id TEXT PRIMARY KEY, rider_id TEXT, description TEXT NOT NULL, ' +
+      'created_at TEXT NOT NULL, removed_at TEXT NOT NULL)',
   ],
 };
 
@@ -96,6 +101,16 @@ export function _fromRow(row: SqlRow): OutboxItem {
   });
 }
 
+/** A queued request the driver removed, as the log keeps it. */
+export interface RemovedOutboxItem {
+  readonly itemId: string;
+  readonly riderId: string | null;
+  /** What it was, in words ("Accept order A-1006"). */
+  readonly description: string;
+  readonly createdAt: string;
+  readonly removedAt: string;
+}
+
 /**
  * Owns the device's database handle (the outbox, and the task read model's tables beside it);
  * opens the file on the first operation, never closes it.
@@ -128,7 +143,65 @@ export class OfflineDatabase {
   }
 
   async removeOutbox(id: string): Promise<void> {
-    await (await this.database).execute('DELETE FROM outbox WHERE id = ?', [id]);
+    const db = await this.database;
+    await db.execute('DELETE FROM outbox WHERE id = ?', [id]);
+    await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [id]);
+  }
+
+  /** Records which rider a queued request belongs to; written before the request's own row. */
+  async bindRider(itemId: string, riderId: string): Promise<void> {
+    await (
+      await this.database
+    ).execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [itemId, riderId]);
+  }
+
+  /** The rider of every bound request, by item id; rows that do not read are left out. */
+  async outboxRiders(): Promise<Map<string, string>> {
+    const rows = await (await this.database).query('SELECT item_id, rider_id FROM outbox_rider');
+    const riders = new Map<string, string>();
+    for (const row of rows) {
+      const item = row['item_id'];
+      const rider = row['rider_id'];
+      if (typeof item === 'string' && typeof rider === 'string') riders.set(item, rider);
+    }
+    return riders;
+  }
+
+  /** Deletes a queued request the driver chose not to send, and logs it, in one transaction. */
+  async removeByDriver(entry: RemovedOutboxItem): Promise<void> {
+    const db = await this.database;
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      await db.execute(
+        'INSERT OR REPLACE INTO outbox_removed (item_id, rider_id, description, created_at, removed_at) VALUES (?, ?, ?, ?, ?)',
+        [entry.itemId, entry.riderId, entry.description, entry.createdAt, entry.removedAt],
+      );
+      await db.execute('DELETE FROM outbox WHERE id = ?', [entry.itemId]);
+      await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [entry.itemId]);
+      await db.execute('COMMIT');
+    } catch (e) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw e;
+    }
+  }
+
+  /** The log of removed requests, newest first; rows that do not read are left out. */
+  async listRemoved(): Promise<RemovedOutboxItem[]> {
+    const rows = await (await this.database).query('SELECT * FROM outbox_removed ORDER BY rowid DESC');
+    const log: RemovedOutboxItem[] = [];
+    for (const row of rows) {
+      const [itemId, riderId, description, createdAt, removedAt] = [
+        row['item_id'],
+        row['rider_id'],
+        row['description'],
+        row['created_at'],
+        row['removed_at'],
+      ];
+      if (typeof itemId !== 'string' || typeof description !== 'string') continue;
+      if (typeof createdAt !== 'string' || typeof removedAt !== 'string') continue;
+      log.push({ itemId, riderId: typeof riderId === 'string' ? riderId : null, description, createdAt, removedAt });
+    }
+    return log;
   }
 
   /** Stores the count given; it does not add to the stored one. */

@@ -7,7 +7,8 @@ import type { ConnectionKind, Connectivity } from '../../platform/connectivity.t
 import type { UuidSource } from '../../platform/uuid.ts';
 import { CappedBackoff } from './backoff.ts';
 import type { JsonMap } from './jsonValue.ts';
-import type { OfflineDatabase } from './offlineDatabase.ts';
+import type { OfflineDatabase, RemovedOutboxItem } from './offlineDatabase.ts';
+import { answerOf, describeOutboxItem, type OutboxAnswer } from './outboxWords.ts';
 import { OutboxItem, outboxKey, type OutboxAction, type OutboxKey } from './outboxItem.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -24,26 +25,43 @@ export interface OutboxRepositoryDeps {
   readonly connectivity: Connectivity;
   /** Where a failed pass that nobody awaits is reported. */
   readonly reportError: (error: unknown) => void;
+  /**
+   * The rider of the session now, or null without one. Each request is stored with the rider who
+   * made it and only ever sent under a session of that rider. Without it (tests of the queue
+   * alone) requests belong to nobody in particular and are all sent.
+   */
+  readonly currentRider?: () => Promise<string | null>;
 }
 
-type PassOutcome = 'sent' | 'failed' | 'busy';
-
-/** The last answer the head of the queue got, when a replay of it failed. */
-export interface OutboxFailure {
-  readonly itemId: string;
-  /** The HTTP status, or null when no answer came (no connection, a time-out). */
-  readonly status: number | null;
-}
+/** 'signedOut': a 401, or no session: nothing is sent until a session exists again. */
+type PassOutcome = 'sent' | 'failed' | 'busy' | 'signedOut';
 
 /** What the outbox holds and does, for the screens that tell the driver about it. */
 export interface OutboxStatus {
   /** False until the stored rows have been read once. */
   readonly loaded: boolean;
-  /** The rows waiting, in the order they will be sent. */
+  /** The rows waiting, in the order they will be sent (every rider's). */
   readonly items: readonly OutboxItem[];
+  /** The rider each row belongs to, by item id (rows stored before riders were kept have none). */
+  readonly riders: ReadonlyMap<string, string>;
+  /** The rider whose rows are sent now; null without a session. */
+  readonly rider: string | null;
   /** A pass is running. */
   readonly sending: boolean;
-  readonly lastFailure: OutboxFailure | null;
+  /** The last answer of each row whose last try failed, by item id (kept in memory only). */
+  readonly answers: ReadonlyMap<string, OutboxAnswer>;
+  /** The last pass ended on a 401: nothing is sent until a new session. */
+  readonly signedOut: boolean;
+  /** The rows the driver removed, newest first. */
+  readonly removed: readonly RemovedOutboxItem[];
+  /** How many rows have been sent since start (so a screen can tell "sent" from "removed"). */
+  readonly sentCount: number;
+}
+
+/** Whether a row is sent under the session of `rider` (a row of nobody in particular is). */
+export function belongsTo(status: Pick<OutboxStatus, 'riders'>, item: OutboxItem, rider: string | null): boolean {
+  const owner = status.riders.get(item.id);
+  return owner === undefined || owner === rider;
 }
 
 /**
@@ -60,7 +78,19 @@ export class OutboxRepository {
   private readonly retry = new CappedBackoff(RETRY_FIRST_MS, RETRY_CAP_MS);
   private enqueuedDuringPass = false;
   private unsubscribe: (() => void) | null = null;
-  private state: OutboxStatus = { loaded: false, items: [], sending: false, lastFailure: null };
+  private state: OutboxStatus = {
+    loaded: false,
+    items: [],
+    riders: new Map(),
+    rider: null,
+    sending: false,
+    answers: new Map(),
+    signedOut: false,
+    removed: [],
+    sentCount: 0,
+  };
+  /** The row whose request is on the wire, which cannot be removed meanwhile. */
+  private inFlight: string | null = null;
   private readonly listeners = new Set<() => void>();
   private loading: Promise<void> | null = null;
 
@@ -82,10 +112,10 @@ export class OutboxRepository {
 
   /** Reads the stored rows again (another window may have written them). */
   reload(): Promise<void> {
-    this.loading ??= this.deps.database
-      .listOutbox()
+    const { database } = this.deps;
+    this.loading ??= Promise.all([database.listOutbox(), database.outboxRiders(), database.listRemoved(), this.rider()])
       .then(
-        (items) => this.update({ loaded: true, items }),
+        ([items, riders, removed, rider]) => this.update({ loaded: true, items, riders, removed, rider }),
         // Unreadable for now (the database is owned elsewhere, say): nothing is shown as waiting.
         (error: unknown) => {
           if (!isRecoverable(error)) this.deps.reportError(error);
@@ -93,6 +123,53 @@ export class OutboxRepository {
       )
       .finally(() => (this.loading = null));
     return this.loading;
+  }
+
+  /** A session that cannot be read counts as none: nothing is sent under a doubtful token. */
+  private async rider(): Promise<string | null> {
+    if (!this.deps.currentRider) return null;
+    try {
+      return await this.deps.currentRider();
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      return null;
+    }
+  }
+
+  /**
+   * Deletes one waiting row the driver chose not to send, and keeps it in the removal log.
+   * Refused (false) while that row's request is on the wire: it may be taken as it is.
+   */
+  async removeByDriver(itemId: string): Promise<boolean> {
+    if (this.inFlight === itemId) return false;
+    const item = this.state.items.find((i) => i.id === itemId);
+    if (!item) return false;
+    const entry: RemovedOutboxItem = {
+      itemId,
+      riderId: this.state.riders.get(itemId) ?? null,
+      description: describeOutboxItem(item),
+      createdAt: item.createdAt,
+      removedAt: utcTextFromMicros(this.deps.clock.nowMicros()),
+    };
+    await this.deps.database.removeByDriver(entry);
+    const answers = new Map(this.state.answers);
+    answers.delete(itemId);
+    this.update({
+      items: this.state.items.filter((i) => i.id !== itemId),
+      answers,
+      removed: [entry, ...this.state.removed],
+    });
+    // What waited behind it may go now.
+    if (this.connected === true) this.startPass();
+    return true;
+  }
+
+  /** A session began or ended: rows of the new rider (if any) may be sent. */
+  sessionChanged(): void {
+    this.update({ signedOut: false });
+    void this.reload().then(() => {
+      if (this.connected === true) this.startPass();
+    });
   }
 
   private update(change: Partial<OutboxStatus>): void {
@@ -123,6 +200,7 @@ export class OutboxRepository {
     payload: Readonly<Record<string, unknown>>,
     key: OutboxKey = this.newKey(),
   ): Promise<void> {
+    const rider = await this.rider();
     const item = new OutboxItem({
       id: key.id,
       action,
@@ -134,8 +212,11 @@ export class OutboxRepository {
       orderId: orderId ?? null,
       attempts: 0,
     });
+    // The rider first: a row that lost its binding would be sent under whoever is signed in.
+    if (rider !== null) await this.deps.database.bindRider(item.id, rider);
     await this.deps.database.insertOutbox(item);
-    this.update({ items: [...this.state.items, item] });
+    const riders = rider === null ? this.state.riders : new Map(this.state.riders).set(item.id, rider);
+    this.update({ items: [...this.state.items, item], riders });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();
   }
@@ -184,17 +265,26 @@ export class OutboxRepository {
       return outcome;
     } finally {
       this.flushing = false;
-      this.update({ sending: false, ...(outcome === 'sent' && { lastFailure: null }) });
+      this.inFlight = null;
+      this.update({ sending: false });
       this.afterPass(outcome);
     }
   }
 
   private async replayAll(): Promise<PassOutcome> {
     const { client, database } = this.deps;
+    const bound = this.deps.currentRider !== undefined;
+    const rider = await this.rider();
     // The pass is this list: items stored while it runs wait for the next pass.
     const items = await database.listOutbox();
-    this.update({ loaded: true, items });
+    const riders = await database.outboxRiders();
+    this.update({ loaded: true, items, riders, rider });
+    // Without a session nothing is sent: every request goes under the token of its own rider.
+    if (bound && rider === null) return 'signedOut';
     for (const item of items) {
+      // Another rider's requests wait for that rider's session; they do not hold this one's back.
+      if (bound && !belongsTo(this.state, item, rider)) continue;
+      this.inFlight = item.id;
       try {
         await client.post(item.path, {
           body: item.payload,
@@ -202,24 +292,42 @@ export class OutboxRepository {
           readBody: false,
         });
       } catch (e) {
+        this.inFlight = null;
         if (!(e instanceof TransportFailure)) throw e;
         await database.markAttempt(item.id, item.attempts + 1);
         const counted = item.withAttempts(item.attempts + 1);
+        const answer = answerOf(e);
         this.update({
           items: this.state.items.map((i) => (i.id === item.id ? counted : i)),
-          lastFailure: { itemId: item.id, status: e.response?.status ?? null },
+          answers: new Map(this.state.answers).set(item.id, answer),
         });
+        // A dead token is not tried again: the next session starts the next pass.
+        if (answer.status === 401) {
+          this.update({ signedOut: true });
+          return 'signedOut';
+        }
         return 'failed';
       }
+      this.inFlight = null;
       // Deleted before the next item goes out: a row still stored is sent again on a later pass,
       // and must not then follow something that was sent after it.
       await database.removeOutbox(item.id);
-      this.update({ items: this.state.items.filter((i) => i.id !== item.id), lastFailure: null });
+      const answers = new Map(this.state.answers);
+      answers.delete(item.id);
+      this.update({
+        items: this.state.items.filter((i) => i.id !== item.id),
+        answers,
+        sentCount: this.state.sentCount + 1,
+      });
     }
     return 'sent';
   }
 
   private afterPass(outcome: PassOutcome): void {
+    if (outcome === 'signedOut') {
+      this.cancelRetry();
+      return;
+    }
     if (outcome === 'sent') {
       this.retry.reset();
       this.cancelRetry();

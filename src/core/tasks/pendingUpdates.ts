@@ -114,6 +114,11 @@ export class PendingUpdates {
     if (any) this.changed();
   }
 
+  /** Forgets the sent mark of one order (its update was removed by the driver, not sent). */
+  forgetOrder(orderId: string): void {
+    if (this.sent.delete(orderId)) this.changed();
+  }
+
   /** Forgets the sent marks (a new session); waiting ones follow the outbox, which stays. */
   forgetSent(): void {
     this.sent.clear();

@@ -1,7 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useWatch } from '../../app/container/react.tsx';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { useOutboxStatus } from '../../app/screenHooks.ts';
+import { useNavigate } from 'react-router';
+import { paths } from '../../app/paths.ts';
+import { ownWaiting, refusalText, refusedHead } from '../../app/syncFlows.ts';
 import './connectionBanner.css';
 
 /** How long "All updates sent" stays after the last waiting update went out. */
@@ -14,35 +17,41 @@ export const bannerTexts = {
 } as const;
 
 /**
- * The connection line of the shell, apart from the shift pill: offline, updates being sent, and
- * briefly that all were sent. It is a polite live region that is always there, so a screen
+ * The connection line of the shell, apart from the shift pill: an update dispatch refused (which
+ * holds back the ones behind it), offline, updates being sent, and briefly that all were sent;
+ * it opens the sync screen. It is a polite live region that is always there, so a screen
  * reader hears each change without losing its place.
  */
 export function ConnectionBanner() {
   const online = useWatch(connectivityProvider);
   const outbox = useOutboxStatus();
   const offline = online.hasValue && online.value === false;
-  const waiting = outbox.items.length;
+  const navigate = useNavigate();
+  const waiting = ownWaiting(outbox).length;
+  const refusal = refusedHead(outbox);
 
-  // "All updates sent" only after this screen saw updates waiting and then none.
+  // "All updates sent" only when sending (not removing) emptied this rider's queue.
+  const [seenSent, setSeenSent] = useState(outbox.sentCount);
   const [allSent, setAllSent] = useState(false);
-  const hadWaiting = useRef(false);
+  if (outbox.sentCount !== seenSent) {
+    setSeenSent(outbox.sentCount);
+    setAllSent(waiting === 0);
+  } else if (allSent && waiting > 0) {
+    setAllSent(false);
+  }
   useEffect(() => {
-    if (waiting > 0) {
-      hadWaiting.current = true;
-      setAllSent(false);
-      return;
-    }
-    if (!hadWaiting.current || !outbox.loaded) return;
-    hadWaiting.current = false;
-    setAllSent(true);
+    if (!allSent) return;
     const timer = setTimeout(() => setAllSent(false), ALL_SENT_MS);
     return () => clearTimeout(timer);
-  }, [waiting, outbox.loaded]);
+  }, [allSent]);
 
   let text: string | null = null;
-  let tone: 'offline' | 'sending' | 'done' = 'done';
-  if (offline) {
+  let tone: 'offline' | 'sending' | 'refused' | 'done' = 'done';
+  if (refusal) {
+    // Said first: until the driver resolves it, nothing behind it is sent, online or not.
+    text = refusalText(refusal);
+    tone = 'refused';
+  } else if (offline) {
     text = bannerTexts.offline;
     tone = 'offline';
   } else if (waiting > 0 && outbox.sending) {
@@ -53,7 +62,16 @@ export function ConnectionBanner() {
   }
   return (
     <div className="kd-connection" role="status" aria-live="polite" data-tone={text === null ? undefined : tone}>
-      {text !== null && <p className="kd-connection__text">{text}</p>}
+      {text !== null && (
+        <button
+          type="button"
+          className="kd-connection__text"
+          onClick={() => void navigate(paths.sync, { replace: true })}
+        >
+          {text}
+          {waiting > 0 && <span className="kd-connection__more"> See updates</span>}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,12 +1,16 @@
 import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../app/container/asyncValue.ts';
 import { useWatch } from '../../app/container/react.tsx';
+import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { useDiagonalGradient } from '../../app/kit/gradient.ts';
 import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
+import { useOutboxStatus } from '../../app/screenHooks.ts';
 import { useLogout } from '../../app/sessionFlows.ts';
+import { ownWaiting } from '../../app/syncFlows.ts';
 import { gradients } from '../../app/theme/palette.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
 import accountBalanceWalletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
@@ -14,6 +18,7 @@ import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import './driverMenuDrawer.css';
 
@@ -23,8 +28,15 @@ const WalletOutlinedIcon = symbolIcon(accountBalanceWalletSvg);
 const SettingsOutlinedIcon = symbolIcon(settingsSvg);
 const LanguageIcon = symbolIcon(languageSvg);
 const LogoutIcon = symbolIcon(logoutSvg);
+const SyncIcon = symbolIcon(syncSvg);
 
-const riderOf = (session: AsyncValue<DriverSession | null>) => (session.hasValue ? (session.value?.rider ?? null) : null);
+/** "1 update has not been sent. Log out anyway?" */
+export function unsentLogoutQuestion(count: number): string {
+  return `${count === 1 ? '1 update has' : `${count} updates have`} not been sent. Log out anyway?`;
+}
+
+const riderOf = (session: AsyncValue<DriverSession | null>) =>
+  session.hasValue ? (session.value?.rider ?? null) : null;
 
 /** The rider's name, or "Driver" without a session or a name. */
 export function _drawerName(session: AsyncValue<DriverSession | null>): string {
@@ -37,10 +49,20 @@ export function _drawerSecondLine(session: AsyncValue<DriverSession | null>): st
 }
 
 /** The home shell's drawer: who is signed in, the secondary pages and logging out. */
-export const _DriverMenuDrawer = function DriverMenuDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+export const _DriverMenuDrawer = function DriverMenuDrawer({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
   const navigate = useNavigate();
   const session = useWatch(authStateProvider);
   const logout = useLogout();
+  const waiting = ownWaiting(useOutboxStatus()).length;
+  const [askingLogout, setAskingLogout] = useState(false);
+  // Updates not yet sent stay on the phone for this rider; the driver decides knowing that.
+  const requestLogout = () => (waiting > 0 ? setAskingLogout(true) : void logout());
   const { ref: avatarRef, background: avatarBackground } = useDiagonalGradient<HTMLDivElement>(gradients.primary);
   const { ref: headerRef, background: headerBackground } = useDiagonalGradient<HTMLDivElement>(gradients.header);
 
@@ -68,22 +90,49 @@ export const _DriverMenuDrawer = function DriverMenuDrawer({ open, onOpenChange 
             <_DrawerDestination icon={WalletOutlinedIcon} label="Cash" onPress={go(paths.cash)} />
             <_DrawerDestination icon={SettingsOutlinedIcon} label="Settings" onPress={go(paths.settings)} />
             <_DrawerDestination icon={LanguageIcon} label="Language" onPress={go(paths.language)} />
+            <_DrawerDestination icon={SyncIcon} label="Sync" count={waiting} onPress={go(paths.sync)} />
             <hr className="kd-drawer__divider" />
-            <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={() => void logout()} />
+            <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={requestLogout} />
           </div>
+          <ConfirmSheet
+            open={askingLogout}
+            title={unsentLogoutQuestion(waiting)}
+            confirmLabel="Log out"
+            onConfirm={() => {
+              setAskingLogout(false);
+              void logout();
+            }}
+            onCancel={() => setAskingLogout(false)}
+          />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
   );
 };
 
-function _DrawerDestination({ icon: DestinationIcon, label, onPress }: { icon: Icon; label: string; onPress: () => void }) {
+function _DrawerDestination({
+  icon: DestinationIcon,
+  label,
+  count = 0,
+  onPress,
+}: {
+  icon: Icon;
+  label: string;
+  /** A number shown after the label (updates waiting), when above 0. */
+  count?: number;
+  onPress: () => void;
+}) {
   return (
     <button type="button" className="kd-drawer__destination" onClick={onPress}>
       <span className="kd-drawer__destination-icon">
         <DestinationIcon size={24} color="var(--kd-primary-blue)" />
       </span>
       <span className="kd-drawer__destination-label kd-one-line">{label}</span>
+      {count > 0 && (
+        <span className="kd-drawer__count" aria-label={`${count} waiting`}>
+          {count}
+        </span>
+      )}
     </button>
   );
 }
