@@ -1,9 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
 import { HomeShell } from './HomeShell.tsx';
+
+// The messages tab's code stays on its way until a test lets it through: the shell must not wait
+// for a tab's code to show which tab it is on. Tests before that one see an empty messages body.
+const messagesCode = vi.hoisted(() => {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  return { arrived, release };
+});
+vi.mock('../messages/MessagesScreen.tsx', async (importOriginal) => {
+  await messagesCode.arrived;
+  return importOriginal();
+});
 
 let h: FixtureScreens;
 afterEach(async () => {
@@ -81,11 +93,13 @@ describe('HomeShell', () => {
     expect(router.state.location.key).not.toBe(before);
   });
 
-  it('follows the route when it is reused for another path', async () => {
+  it("follows the route when it is reused for another path, before that tab's code has loaded", async () => {
     const router = await showShell('/queue');
     await act(() => router.navigate('/messages'));
     expect(heading()).toBe('Messages');
     expect(selected()).toBe('Messages');
+    messagesCode.release();
+    expect(await screen.findByText('Dispatch updates')).toBeTruthy();
   });
 
   it.each([

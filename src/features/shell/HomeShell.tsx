@@ -43,11 +43,23 @@ function usePrefetchTabs() {
 export type HomeTab = 'orders' | 'map' | 'performance' | 'messages';
 
 /** The tabs in bar order; the map has no header. */
-export const homeShellTabs: readonly { tab: HomeTab; path: string; header: { title: string; subtitle: string } | null }[] = [
+export const homeShellTabs: readonly {
+  tab: HomeTab;
+  path: string;
+  header: { title: string; subtitle: string } | null;
+}[] = [
   { tab: 'orders', path: paths.queue, header: { title: 'Orders', subtitle: 'Queue, availability, and dispatch work' } },
   { tab: 'map', path: paths.map, header: null },
-  { tab: 'performance', path: paths.performance, header: { title: 'Performance', subtitle: 'Today stats and earnings' } },
-  { tab: 'messages', path: paths.messages, header: { title: 'Messages', subtitle: 'Announcements and deferred chat areas' } },
+  {
+    tab: 'performance',
+    path: paths.performance,
+    header: { title: 'Performance', subtitle: 'Today stats and earnings' },
+  },
+  {
+    tab: 'messages',
+    path: paths.messages,
+    header: { title: 'Messages', subtitle: 'Announcements and deferred chat areas' },
+  },
 ];
 
 function tabBody(tab: HomeTab) {
@@ -108,7 +120,11 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
         )}
         <ConnectionBanner />
         <div className="kd-home__tab">
-          <Suspense fallback={null}>{tabBody(_tab)}</Suspense>
+          {/* One boundary per tab: a route change comes in a transition, which would keep the
+              old tab, header and bar included, on screen until the new tab's code arrives. */}
+          <Suspense key={_tab} fallback={null}>
+            {tabBody(_tab)}
+          </Suspense>
         </div>
       </div>
       <_HomeBottomNav selectedIndex={index} onSelect={_handleNavTap} />
