@@ -31,6 +31,12 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       server: { deps: { inline: ['@material/material-color-utilities'] } },
+      // A wait's deadline only turns "never" into a failure; on a loaded machine 1 s is not never.
+      setupFiles: ['src/testing/waitDeadlines.ts'],
+      expect: { poll: { timeout: 10_000 } },
+      // Above the waits' own deadlines, so a wait that never ends fails with its own message.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
       // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
       retry: process.env.CI ? 1 : 0,
     },

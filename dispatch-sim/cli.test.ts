@@ -111,7 +111,7 @@ describe('npm run sim', () => {
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-    await expect.poll(() => /Pairing code: [A-Z2-9]{8}\n/.test(stdout), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => /Pairing code: [A-Z2-9]{8}\n/.test(stdout)).toBe(true);
     const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)?.[1];
     expect((await fetch(`${url}/api/health`)).status).toBe(200);
     child.kill('SIGTERM');

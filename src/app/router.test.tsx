@@ -49,7 +49,7 @@ function open(value: Parameters<typeof driverRoutes>[0], path: string) {
   return router;
 }
 
-const heading = (name: string) => screen.findByRole('heading', { level: 1, name }, { timeout: 3000 });
+const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
 
 describe('driverRoutes', () => {
   // Screens that load with their route must still open at their path, each with its own page.
@@ -78,7 +78,7 @@ describe('driverRoutes', () => {
 
   it('keeps an unpaired device on pairing without showing the screen asked for', async () => {
     const router = open(asyncLoading(), '/cash');
-    expect(await screen.findByText(/pairing code/i, {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText(/pairing code/i)).toBeTruthy();
     expect(router.state.location.pathname).toBe('/pair');
     expect(document.querySelector('[data-screen="CashScreen"]')).toBeNull();
   });

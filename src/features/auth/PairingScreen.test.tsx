@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../app/container/container.ts';
 import type { EnvName } from '../../app/env.ts';
@@ -49,7 +49,7 @@ describe('PairingScreen', () => {
   };
   const button = () => screen.getByRole('button', { name: /^Pair/ });
   const requested = async () => {
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     return server.requests[0]!;
   };
 
@@ -104,7 +104,7 @@ describe('PairingScreen', () => {
     fireEvent.click(button());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(button().textContent).toBe('Pairing');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     await act(async () => answer({ status: 503 }));
     expect((await screen.findByRole('alert')).textContent).toBe(PAIRING_FAILED);
   });
@@ -158,7 +158,7 @@ describe('PairingScreen', () => {
     await requested();
     await act(async () => answer({ status: 200, body: { token: 'only-a-token' } }));
 
-    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
     expect(reported.mock.calls[0]![0]).toBeInstanceOf(TypeError);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(button().hasAttribute('disabled')).toBe(false);
