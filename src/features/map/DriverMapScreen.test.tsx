@@ -3,7 +3,13 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
-import { fixedTaskSources, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
+import {
+  fixedTaskSources,
+  renderRoutes,
+  screenHarness,
+  SimProcess,
+  type ScreenHarness,
+} from '../../testing/screenHarness.tsx';
 import { DriverMapScreen } from './DriverMapScreen.tsx';
 
 let sim: SimProcess;
@@ -19,10 +25,24 @@ afterEach(() => {
 });
 
 const task = (orderId: string, status: string, customerName: string) =>
-  new DeliveryTask({ orderId, status, customerName, dropoffLat: 30.07, dropoffLng: 31.3, pickupLat: 30.05, pickupLng: 31.24 });
+  new DeliveryTask({
+    orderId,
+    status,
+    customerName,
+    dropoffLat: 30.07,
+    dropoffLng: 31.3,
+    pickupLat: 30.05,
+    pickupLng: 31.24,
+  });
 
-async function showMap(stream: readonly DeliveryTask[], list: readonly DeliveryTask[]) {
+/** `prepare` sets the platform up before the first render: the screen asks for a position at once. */
+async function showMap(
+  stream: readonly DeliveryTask[],
+  list: readonly DeliveryTask[],
+  prepare?: (h: ScreenHarness) => void,
+) {
   h = await screenHarness(sim, { overrides: fixedTaskSources(stream, list) });
+  prepare?.(h);
   return renderRoutes(h, [{ path: '/map', element: <DriverMapScreen /> }], '/map');
 }
 /** Markers from the bottom of the stack to the top. */
@@ -36,12 +56,17 @@ describe('DriverMapScreen', () => {
   it('draws the active task with the live position, after the Locating pill', async () => {
     let answer: (() => void) | undefined;
     const geolocation = () => h.platform.geolocation;
-    const listed = [task('X', 'delivered', 'Done Customer'), task('Y', 'assigned', 'Next Customer'), task('Z', 'Accepted', 'Working Customer')];
-    await showMap([], listed);
-    // Holds the one-shot position until the pill has been seen.
-    const original = geolocation().currentPosition.bind(geolocation());
-    geolocation().currentPosition = (accuracy) =>
-      new Promise((resolve) => (answer = () => void original(accuracy).then(resolve)));
+    const listed = [
+      task('X', 'delivered', 'Done Customer'),
+      task('Y', 'assigned', 'Next Customer'),
+      task('Z', 'Accepted', 'Working Customer'),
+    ];
+    await showMap([], listed, ({ platform }) => {
+      // Holds the one-shot position until the pill has been seen.
+      const original = platform.geolocation.currentPosition.bind(platform.geolocation);
+      platform.geolocation.currentPosition = (accuracy) =>
+        new Promise((resolve) => (answer = () => void original(accuracy).then(resolve)));
+    });
     expect(await screen.findByText('Working Customer')).toBeTruthy();
     await waitFor(() => expect(answer).toBeDefined());
     expect(screen.getByText('Locating')).toBeTruthy();
@@ -50,14 +75,16 @@ describe('DriverMapScreen', () => {
     expect(markers()).toEqual(['driver', 'P', 'D']);
     expect(located()).toBe('true');
 
+    // A position sent before the stream has started would be lost.
+    await waitFor(() => expect(geolocation().watches.size).toBe(1));
     act(() => geolocation().emit(memoryPosition(30.09, 31.31)));
     await waitFor(() => expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1));
   });
 
   it('shows no driver and no pill once a refused permission has been answered', async () => {
-    h = await screenHarness(sim, { overrides: fixedTaskSources([task('Z', 'pickedUp', 'On The Way')], []) });
-    h.platform.geolocation.answers.locationWhenInUse = 'denied';
-    renderRoutes(h, [{ path: '/map', element: <DriverMapScreen /> }], '/map');
+    await showMap([task('Z', 'pickedUp', 'On The Way')], [], ({ platform }) => {
+      platform.geolocation.answers.locationWhenInUse = 'denied';
+    });
     expect(await screen.findByText('On The Way')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Locating')).toBeNull());
     expect(markers()).toEqual(['P', 'D']);
