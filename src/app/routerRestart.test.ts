@@ -10,13 +10,19 @@ import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 
 const session = new DriverSession('t', 1, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
 
-/** Where the router settles once its guard has run. */
-async function settled(router: DriverRouter): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    if (router.state.initialized && router.state.navigation.state === 'idle') return router.state.location.pathname;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('router never settled');
+/** Where the router settles once its guard has run (and its route's code has loaded). */
+function settled(router: DriverRouter): Promise<string> {
+  const done = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (done()) return resolve(router.state.location.pathname);
+    // Waits for the router's own word, not a number of polls: loading a route's code takes
+    // seconds on a loaded machine. A router that never settles fails on the test's time-out.
+    const stop = router.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve(router.state.location.pathname);
+    });
+  });
 }
 
 describe('session changes and the router', () => {
@@ -26,7 +32,11 @@ describe('session changes and the router', () => {
     await store.save(session);
     const c = new ProviderContainer({
       overrides: [
-        overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' }),
+        overrideWithValue(envProvider, {
+          name: 'staging',
+          apiBaseUrl: 'http://127.0.0.1:9',
+          streamBaseUrl: 'http://127.0.0.1:9',
+        }),
         overrideWithValue(platformProvider, platform),
         overrideWithValue(routerSetupProvider, { factory: memoryRouterFactory, platformRoute: () => '/cash' }),
       ],

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cashSummaryProvider } from '../../app/providers/summaries.ts';
 import { fixtureScreens, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
 import type { Reply } from '../../testing/loopbackServer.ts';
 import { CashScreen } from './CashScreen.tsx';
@@ -68,7 +69,10 @@ describe('CashScreen', () => {
 
   it.each([
     ['the row', (row: HTMLElement) => row],
-    ['"View delivery"', (row: HTMLElement) => within(row.parentElement!).getByRole('button', { name: 'View delivery' })],
+    [
+      '"View delivery"',
+      (row: HTMLElement) => within(row.parentElement!).getByRole('button', { name: 'View delivery' }),
+    ],
   ])('opens the delivery from %s', async (_, target) => {
     await showCash(() => ({ body: { breakdown: [{ orderId: 'A/17', orderNumber: 'KS-17', amount: 5 }] } }));
     await screen.findByText('KS-17');
@@ -129,7 +133,8 @@ describe('CashScreen', () => {
     await screen.findByText('0 COD');
     await userEvent.click(screen.getByRole('button', { name: 'Back to queue' }));
     expect(screen.getByTestId('elsewhere').textContent).toBe('at /queue');
-    await new Promise((r) => setTimeout(r, 5)); // the summary is dropped once nothing shows it
+    // The summary is dropped once nothing shows it: wait for that, not for a number of milliseconds.
+    await waitFor(() => expect(h.container.isAlive(cashSummaryProvider)).toBe(false));
     await act(() => router.navigate('/cash'));
     await screen.findByText('0 COD');
     expect(h.requestsTo('/api/driver/cash')).toHaveLength(2);

@@ -135,7 +135,7 @@ describe('the road of one delivery', () => {
     await swipe('Swipe to accept');
     await waitFor(async () => expect(await sim.faults()).toHaveLength(0));
     // The bar re-arms itself after its pause; the screen must still refuse it.
-    await act(() => new Promise((r) => setTimeout(r, 500)));
+    await waitFor(() => expect(knob('Saving...').closest('.kd-swipe')!.hasAttribute('data-confirmed')).toBe(false));
     await confirmStep(knob('Saving...'));
     await sim.release();
     expect(await screen.findByText('Task accepted.')).toBeTruthy();
