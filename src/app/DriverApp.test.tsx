@@ -5,12 +5,16 @@ import { act } from 'react';
 import { runDriverApp } from './runDriverApp.tsx';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 import type { ProviderContainer } from './container/container.ts';
+import { unmountRoots } from '../testing/appRoots.ts';
+
+vi.mock('react-dom/client', async () => (await import('../testing/appRoots.ts')).rememberingRoots());
 
 const env = { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' } as const;
 
 describe('start-up', () => {
   let container: ProviderContainer | undefined;
   afterEach(() => {
+    unmountRoots();
     container?.dispose();
     document.body.innerHTML = '';
     vi.unstubAllGlobals();
