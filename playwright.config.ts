@@ -20,8 +20,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 1,
+  // CI tries a failed journey once more, to tell a race from a fault; every retried journey is
+  // named at the end of the run, passed or not.
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? 'list' : 'line',
+  reporter: [[process.env.CI ? 'list' : 'line'], ['./scripts/reporters/playwrightRetries.ts']],
   timeout: 60_000,
   use: {
     viewport: { width: 390, height: 844 },

@@ -37,8 +37,10 @@ export default defineConfig(({ mode }) => {
       // Above the waits' own deadlines, so a wait that never ends fails with its own message.
       testTimeout: 30_000,
       hookTimeout: 30_000,
-      // Loopback timing on a loaded CI machine can starve a test once; a real fault fails twice.
+      // CI tries a failed test once more, to tell a race from a fault; every retried test is
+      // named at the end of the run, passed or not.
       retry: process.env.CI ? 1 : 0,
+      reporters: ['default', './scripts/reporters/vitestRetries.ts'],
     },
   };
 });
