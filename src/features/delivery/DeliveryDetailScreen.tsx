@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
+import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
@@ -30,6 +31,7 @@ import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { ProofCapturePanel } from '../pod/ProofCapturePanel.tsx';
+import { unsavedProofQuestion, type ProofCaptureHandle } from '../pod/useProofCapture.ts';
 import {
   _formatStatus,
   _openDirections,
@@ -71,6 +73,11 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
   const shown = useShownTask(loaded.hasValue ? loaded.value : undefined);
   // Replaced on every report of the panel, without a rebuild.
   const proof = useRef<ProofResult>(ProofResult.empty);
+  const panel = useRef<ProofCaptureHandle>(null);
+  // Asked when proof the driver collected could not be saved: answered true to deliver without it.
+  const [question, setQuestion] = useState<{ title: string; answer: (go: boolean) => void } | null>(null);
+  const askToDeliverWithout = (title: string) =>
+    new Promise<boolean>((resolve) => setQuestion({ title, answer: resolve }));
   // Set within the confirming swipe itself: a second confirmation before the rebuild does nothing.
   const running = useRef(false);
   const isShown = useIsShown();
@@ -103,11 +110,19 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
     running.current = true;
     setBusy(true);
     try {
+      let sent = proof.current;
+      if (action === 'deliver' && panel.current) {
+        // A drawn signature goes up first; what could not be saved is never dropped unasked.
+        const settled = await panel.current.settle();
+        sent = settled.proof;
+        const ask = settled.unsaved.length > 0;
+        if (ask && (!isShown() || !(await askToDeliverWithout(unsavedProofQuestion(settled.unsaved))))) return;
+      }
       const outcome = await runLifecycleAction(
         { tasks: container.read(taskRepositoryProvider), location: container.read(locationServiceProvider) },
         action,
         task.orderId,
-        proof.current,
+        sent,
       );
       // A stored update is not sent again by asking: nothing to reload until the outbox sends it.
       if (outcome.saved && !outcome.queued) reload();
@@ -144,6 +159,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         busy={busy}
         message={message}
         onProof={onProof}
+        panel={panel}
         onAction={(action) => void _runAction(task, action)}
         onDirections={() => void openDirections(task)}
         onNavigate={openNavigation}
@@ -164,6 +180,19 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
       <div data-screen="DeliveryDetailScreen" className="kd-delivery-body">
         {body}
       </div>
+      <ConfirmSheet
+        open={question !== null}
+        title={question?.title ?? ''}
+        confirmLabel="Deliver anyway"
+        onConfirm={() => {
+          question?.answer(true);
+          setQuestion(null);
+        }}
+        onCancel={() => {
+          question?.answer(false);
+          setQuestion(null);
+        }}
+      />
     </BrandScaffold>
   );
 }
@@ -175,6 +204,7 @@ interface TaskViewProps {
   readonly busy: boolean;
   readonly message: string | null;
   readonly onProof: (proof: ProofResult) => void;
+  readonly panel: Ref<ProofCaptureHandle>;
   readonly onAction: (action: LifecycleAction) => void;
   readonly onDirections: () => void;
   readonly onNavigate: (point: LatLng) => void;
@@ -251,7 +281,12 @@ function _TaskView(h: TaskViewProps) {
       </_DetailCard>
 
       <BrandCard padding={0} className="kd-delivery-proof">
-        <ProofCapturePanel orderId={task.orderId} expectedCodAmount={task.codAmount} onChange={h.onProof} />
+        <ProofCapturePanel
+          ref={h.panel}
+          orderId={task.orderId}
+          expectedCodAmount={task.codAmount}
+          onChange={h.onProof}
+        />
       </BrandCard>
 
       {h.message !== null && (

@@ -11,13 +11,14 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { appContainer } from '../../testing/appContainer.tsx';
 import {
   startLoopbackServer,
+  type Handler,
   type LoopbackServer,
   type RecordedRequest,
   type Reply,
 } from '../../testing/loopbackServer.ts';
 import { ProofCapturePanel } from './ProofCapturePanel.tsx';
 import type { SignatureController } from './SignaturePadView.tsx';
-import { parseCodCollected, useProofCapture } from './useProofCapture.ts';
+import { codWarning, parseCodCollected, useProofCapture } from './useProofCapture.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -27,12 +28,31 @@ describe('parseCodCollected', () => {
     ['12.5', 12.5],
     [' 40 ', 40],
     ['.5', 0.5],
-    ['12,5', null],
+    // A decimal comma means what a decimal point would.
+    ['12,5', 12.5],
+    ['75,25', 75.25],
+    [',5', 0.5],
+    ['1,234.50', null],
+    ['1,2,3', null],
     ['12a', null],
     ['', null],
     ['   ', null],
     ['Infinity', null],
   ])('%j → %s', (text, value) => expect(parseCodCollected(text)).toBe(value));
+});
+
+describe('codWarning', () => {
+  it.each([
+    ['', null],
+    ['245.5', null],
+    ['245,50', null],
+    ['245.501', null],
+    ['75,25', 'Reads as 75.25, not the expected 245.50.'],
+    ['245.49', 'Reads as 245.49, not the expected 245.50.'],
+    ['0', 'Reads as 0.00, not the expected 245.50.'],
+    ['1,234.50', 'Not read as an amount: it will not be sent.'],
+    ['abc', 'Not read as an amount: it will not be sent.'],
+  ])('%j against 245.50 → %s', (text, warning) => expect(codWarning(text, 245.5)).toBe(warning));
 });
 
 describe('ProofCapturePanel', () => {
@@ -88,7 +108,7 @@ describe('ProofCapturePanel', () => {
     expect(screen.getByText('Expected 12.50')).toBeTruthy();
     await userEvent.type(screen.getByLabelText('Customer OTP or PIN'), '77');
     const cod = screen.getByLabelText('COD collected');
-    await userEvent.type(cod, '12,5');
+    await userEvent.type(cod, '12a');
     expect(last()).toMatchObject({ otp: '77', codCollected: null });
     await userEvent.clear(cod);
     await userEvent.type(cod, '12.5');
@@ -153,15 +173,38 @@ describe('ProofCapturePanel', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('a drawn signature is uploaded as PNG; clearing the pad keeps it saved', async () => {
-    let strokes = true;
+  /** A pad that holds strokes or not; every change of its strokes moves its revision. */
+  function fakePad() {
+    const strokes = { drawn: true, revision: 1 };
     const pad: { current: SignatureController } = {
-      current: { clear: vi.fn(() => (strokes = false)), toPng: async () => (strokes ? PNG : null) },
+      current: {
+        clear: vi.fn(() => {
+          strokes.drawn = false;
+          strokes.revision += 1;
+        }),
+        toPng: async () => (strokes.drawn ? PNG : null),
+        revision: () => strokes.revision,
+      },
     };
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ProviderScope container={container}>{children}</ProviderScope>
-    );
-    const { result } = renderHook(() => useProofCapture('A-17', (p) => reports.push(p), pad), { wrapper });
+    const draw = () => {
+      strokes.drawn = true;
+      strokes.revision += 1;
+    };
+    return { pad, draw };
+  }
+  const capture = (pad: { current: SignatureController }) =>
+    renderHook(() => useProofCapture('A-17', (p) => reports.push(p), pad), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProviderScope container={container}>{children}</ProviderScope>
+      ),
+    });
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+  // The connection is cut under the request: the client sees no answer at all.
+  const cut: Handler = (_, response) => void response.socket?.destroy();
+
+  it('a drawn signature is uploaded as PNG; clearing the pad keeps it saved', async () => {
+    const { pad } = fakePad();
+    const { result } = capture(pad);
     act(() => result.current.saveSignature());
     await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));
     expect(result.current.busy).toBe(false);
@@ -175,5 +218,104 @@ describe('ProofCapturePanel', () => {
     act(() => result.current.saveSignature()); // now empty
     await new Promise((r) => setTimeout(r, 20));
     expect(reports).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'answered 503 while online',
+      ['wifi'] as const,
+      (() => ({ status: 503 })) as Handler,
+      'Signature not saved: the upload failed. Save it again.',
+    ],
+    ['cut while online', ['wifi'] as const, cut, 'Signature not saved: the upload failed. Save it again.'],
+    [
+      'cut with no connection',
+      ['none'] as const,
+      cut,
+      'Signature not saved: no connection. Save it again when online.',
+    ],
+  ])('a signature upload %s says so until a save works or the pad is cleared', async (_, kinds, handler, message) => {
+    const { pad, draw } = fakePad();
+    platform.connectivity.set(kinds);
+    server.handler = handler;
+    const { result } = capture(pad);
+    act(() => result.current.saveSignature());
+    await waitFor(() => expect(result.current.signatureProblem).toBe(message));
+    expect(result.current).toMatchObject({ signatureUrl: null, busy: false });
+
+    server.handler = grant;
+    act(() => result.current.saveSignature());
+    await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));
+    expect(result.current.signatureProblem).toBeNull();
+
+    server.handler = handler;
+    draw();
+    act(() => result.current.saveSignature());
+    await waitFor(() => expect(result.current.signatureProblem).toBe(message));
+    act(() => result.current.clearSignature());
+    expect(result.current.signatureProblem).toBeNull();
+  });
+
+  describe('settle, before the delivery is sent', () => {
+    it('uploads a drawn signature not saved yet, once for each drawing', async () => {
+      const { pad, draw } = fakePad();
+      const { result } = capture(pad);
+      let settled = await act(() => result.current.settle());
+      expect(settled.unsaved).toEqual([]);
+      expect(settled.proof.signatureUrl).toBe('https://cdn.test/1');
+      expect(puts()).toHaveLength(1);
+      expect(result.current.signatureUrl).toBe('https://cdn.test/1');
+
+      settled = await act(() => result.current.settle());
+      expect(puts()).toHaveLength(1);
+      draw();
+      settled = await act(() => result.current.settle());
+      expect(puts()).toHaveLength(2);
+      expect(settled.proof.signatureUrl).toBe('https://cdn.test/2');
+      // Cleared after a save: nothing to upload, and the saved signature still goes.
+      act(() => result.current.clearSignature());
+      settled = await act(() => result.current.settle());
+      expect(puts()).toHaveLength(2);
+      expect(settled).toMatchObject({ unsaved: [], proof: { signatureUrl: 'https://cdn.test/2' } });
+    });
+
+    it('says what could not be saved: a signature whose upload failed, a photo that was not saved', async () => {
+      const { pad } = fakePad();
+      server.handler = () => ({ status: 503 });
+      platform.camera.queue.push({ bytes: JPEG, contentType: 'image/jpeg' });
+      const { result } = capture(pad);
+      act(() => result.current.pickPhoto());
+      await waitFor(() => expect(result.current.photoProblem).not.toBeNull());
+      const settled = await act(() => result.current.settle());
+      expect(settled.unsaved).toEqual(['photo', 'signature']);
+      expect(settled.proof).toMatchObject({ photoUrl: null, signatureUrl: null });
+      expect(result.current.signatureProblem).toBe('Signature not saved: the upload failed. Save it again.');
+      expect(posts()).toHaveLength(2);
+    });
+
+    it('waits for an upload under way, then uploads the signature after it', async () => {
+      const { pad } = fakePad();
+      platform.camera.queue.push({ bytes: JPEG, contentType: 'image/jpeg' });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      server.handler = async (r) => {
+        if (r.method === 'PUT' && puts().length === 1) await held;
+        return grant(r);
+      };
+      const { result } = capture(pad);
+      act(() => result.current.pickPhoto());
+      await waitFor(() => expect(puts()).toHaveLength(1));
+      let settled: Awaited<ReturnType<typeof result.current.settle>> | undefined;
+      const settling = result.current.settle().then((s) => (settled = s));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBeUndefined();
+      expect(posts()).toHaveLength(1);
+      release();
+      await act(() => settling);
+      expect(settled).toMatchObject({
+        unsaved: [],
+        proof: { photoUrl: 'https://cdn.test/1', signatureUrl: 'https://cdn.test/2' },
+      });
+    });
   });
 });

@@ -1,9 +1,9 @@
-import { useId, useRef } from 'react';
+import { useId, useImperativeHandle, useRef, type Ref } from 'react';
 import { FilledButton } from '../../app/kit/FilledButton.tsx';
 import { TextField } from '../../app/kit/TextField.tsx';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { SignaturePadView, type SignatureController } from './SignaturePadView.tsx';
-import { useProofCapture } from './useProofCapture.ts';
+import { codWarning, useProofCapture, type ProofCaptureHandle } from './useProofCapture.ts';
 import './proofCapturePanel.css';
 
 export interface ProofCapturePanelProps {
@@ -13,13 +13,19 @@ export interface ProofCapturePanelProps {
   readonly expectedCodAmount?: number | null;
   /** Called with the whole proof collected so far after every change. */
   readonly onChange: (proof: ProofResult) => void;
+  /** What the detail screen calls before it sends the delivery. */
+  readonly ref?: Ref<ProofCaptureHandle>;
 }
 
 /** Proof of delivery: the customer's code, the cash collected, a photo and a signature. Nothing is required. */
-export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange }: ProofCapturePanelProps) {
+export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange, ref }: ProofCapturePanelProps) {
   const id = useId();
   const pad = useRef<SignatureController>(null);
   const proof = useProofCapture(orderId, onChange, pad);
+  const { settle } = proof;
+  useImperativeHandle(ref, () => ({ settle }), [settle]);
+  // A warning only: what the driver typed is sent as read.
+  const warning = expectedCodAmount === null ? null : codWarning(proof.cod, expectedCodAmount);
 
   return (
     <section className="kd-card kd-proof" aria-labelledby={`${id}-title`}>
@@ -38,13 +44,18 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange 
           <TextField
             label="COD collected"
             inputMode="decimal"
-            describedBy={`${id}-cod-expected`}
+            describedBy={warning === null ? `${id}-cod-expected` : `${id}-cod-expected ${id}-cod-warning`}
             value={proof.cod}
             onChange={proof.setCod}
           />
           <span id={`${id}-cod-expected`} className="kd-proof-support">
             Expected {expectedCodAmount.toFixed(2)}
           </span>
+          {warning !== null && (
+            <span id={`${id}-cod-warning`} className="kd-proof-support kd-proof-warning">
+              {warning}
+            </span>
+          )}
         </div>
       )}
       <SignaturePadView controller={pad} label="Customer signature" />
@@ -59,6 +70,19 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange 
         <button type="button" className="kd-proof-text" onClick={proof.clearSignature}>
           Clear signature
         </button>
+      </div>
+      {proof.photoUrl !== null && proof.photoPreview !== null && (
+        <div className="kd-proof-held">
+          <img className="kd-proof-thumb" src={proof.photoPreview} alt="Delivery photo" width={56} height={56} />
+          <button type="button" className="kd-proof-text" disabled={proof.busy} onClick={proof.removePhoto}>
+            Remove photo
+          </button>
+        </div>
+      )}
+      {/* Always there, so a message that appears after an upload is announced. */}
+      <div className="kd-proof-notices" aria-live="polite">
+        {proof.photoProblem !== null && <p className="kd-proof-problem">{proof.photoProblem}</p>}
+        {proof.signatureProblem !== null && <p className="kd-proof-problem">{proof.signatureProblem}</p>}
       </div>
       {proof.busy && <div className="kd-proof-progress" role="progressbar" aria-label="Uploading" />}
     </section>

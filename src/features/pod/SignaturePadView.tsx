@@ -8,6 +8,8 @@ export interface SignatureController {
   clear(): void;
   /** PNG bytes of the strokes' extent with a small white margin, or null when nothing is drawn. */
   toPng(): Promise<Uint8Array | null>;
+  /** Moves on whenever the strokes change (a stroke drawn, the pad cleared), never otherwise. */
+  revision(): number;
 }
 
 // The pad's widths are radii: 1.5 draws a line 3 wide.
@@ -41,6 +43,7 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
   const ratioRef = useRef(1);
+  const revisionRef = useRef(0);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -48,6 +51,10 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
     if (!canvas || !canvas.getContext('2d')) return;
     const pad = new SignaturePad(canvas, PEN);
     padRef.current = pad;
+    // Counted on the customer's strokes only: a resize redraws the same strokes.
+    pad.addEventListener('endStroke', () => {
+      revisionRef.current += 1;
+    });
     const fit = (): void => {
       const ratio = Math.max(globalThis.devicePixelRatio || 1, 1);
       const width = canvas.offsetWidth;
@@ -76,7 +83,11 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
   useImperativeHandle(
     controller,
     () => ({
-      clear: () => padRef.current?.clear(),
+      clear: () => {
+        padRef.current?.clear();
+        revisionRef.current += 1;
+      },
+      revision: () => revisionRef.current,
       toPng: async () => {
         const pad = padRef.current;
         const canvas = canvasRef.current;

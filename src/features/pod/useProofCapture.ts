@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { reportUncaught } from '../../app/container/container.ts';
-import { useContainer } from '../../app/container/react.tsx';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { proofRepositoryProvider } from '../../app/providers/proof.ts';
 import { useIsShown } from '../../app/screenHooks.ts';
@@ -12,14 +13,61 @@ import type { SignatureController } from './SignaturePadView.tsx';
 /** Rear camera, at most 1600 px wide, JPEG quality 80. */
 export const PHOTO_OPTIONS: CameraPickOptions = Object.freeze({ maxWidth: 1600, quality: 80, preferRearCamera: true });
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DECIMAL = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The COD entry as a number: null when blank or not a decimal number (a decimal comma is not). */
+/**
+ * The COD entry as a number: null when blank or not a decimal number. One decimal comma reads
+ * as a decimal point ("75,25" is 75.25); a grouped figure ("1,234.50") is not read at all.
+ */
 export function parseCodCollected(text: string): number | null {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
+  const value = Number(trimmed.replace(',', '.'));
   return Number.isFinite(value) ? value : null;
+}
+
+/** What the COD entry warns of: an entry that is not read, or an amount that is not the expected one. */
+export function codWarning(text: string, expected: number): string | null {
+  if (text.trim() === '') return null;
+  const value = parseCodCollected(text);
+  if (value === null) return 'Not read as an amount: it will not be sent.';
+  // Equal to the cent: 245.5 is the expected 245.50.
+  if (Math.abs(value - expected) < 0.005) return null;
+  return `Reads as ${value.toFixed(2)}, not the expected ${expected.toFixed(2)}.`;
+}
+
+export type ProofPart = 'photo' | 'signature';
+
+/** Said in the panel when an image was not saved; "no connection" only when the phone reports none. */
+export function notSavedMessage(part: ProofPart, offline: boolean): string {
+  if (part === 'photo')
+    return offline
+      ? 'Photo not saved: no connection. Take it again when online.'
+      : 'Photo not saved: the upload failed. Take it again.';
+  // The strokes stay on the pad: saving again is enough, nobody needs to sign twice.
+  return offline
+    ? 'Signature not saved: no connection. Save it again when online.'
+    : 'Signature not saved: the upload failed. Save it again.';
+}
+
+/** The question asked before a delivery goes without proof the driver collected. */
+export function unsavedProofQuestion(unsaved: readonly ProofPart[]): string {
+  return `Deliver without ${unsaved.map((part) => `the ${part}`).join(' and ')}?`;
+}
+
+export interface SettledProof {
+  readonly proof: ProofResult;
+  /** Proof the driver collected that is not saved: the delivery would go without it. */
+  readonly unsaved: readonly ProofPart[];
+}
+
+/** What the detail screen asks of the panel before it sends the delivery. */
+export interface ProofCaptureHandle {
+  /**
+   * Waits for an upload under way, saves a drawn signature not saved yet (as "Save signature"
+   * would), then answers the proof to send and what of it could not be saved.
+   */
+  settle(): Promise<SettledProof>;
 }
 
 export function proofOf(state: {
@@ -42,15 +90,36 @@ interface CaptureState {
   readonly cod: string;
   readonly photoUrl: string | null;
   readonly signatureUrl: string | null;
+  /** A local picture of the held photo, for its thumbnail. */
+  readonly photoPreview: string | null;
+  /** Why the last photo taken is not saved; cleared by a photo that is. */
+  readonly photoProblem: string | null;
+  /** Why the last signature is not saved; cleared by a save that works or by clearing the pad. */
+  readonly signatureProblem: string | null;
   readonly busy: boolean;
 }
 
-const initial: CaptureState = { code: '', cod: '', photoUrl: null, signatureUrl: null, busy: false };
+const initial: CaptureState = {
+  code: '',
+  cod: '',
+  photoUrl: null,
+  signatureUrl: null,
+  photoPreview: null,
+  photoProblem: null,
+  signatureProblem: null,
+  busy: false,
+};
 
-export interface ProofCapture extends CaptureState {
+const IMAGES: Readonly<Record<ProofPart, { contentType: string; extension: string }>> = {
+  photo: { contentType: 'image/jpeg', extension: 'jpg' },
+  signature: { contentType: 'image/png', extension: 'png' },
+};
+
+export interface ProofCapture extends CaptureState, ProofCaptureHandle {
   setCode(text: string): void;
   setCod(text: string): void;
   pickPhoto(): void;
+  removePhoto(): void;
   saveSignature(): void;
   clearSignature(): void;
 }
@@ -72,27 +141,77 @@ export function useProofCapture(
   useLayoutEffect(() => {
     latest.current = { orderId, onChange };
   }, [orderId, onChange]);
+  // Kept running with the panel, so the phone's connection is known when an upload fails.
+  useWatch(connectivityProvider);
+  // The upload step last started; it settles once its busy flag is down again.
+  const uploadStep = useRef<Promise<unknown> | null>(null);
+  // The pad's revision that the held signature URL was made from.
+  const savedRevision = useRef<number | null>(null);
+  const preview = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (preview.current) URL.revokeObjectURL(preview.current);
+    },
+    [],
+  );
 
-  const update = useCallback((patch: Partial<CaptureState>) => {
-    current.current = { ...current.current, ...patch };
-    if (isShown()) setView(current.current);
-  }, [isShown]);
+  const update = useCallback(
+    (patch: Partial<CaptureState>) => {
+      current.current = { ...current.current, ...patch };
+      if (isShown()) setView(current.current);
+    },
+    [isShown],
+  );
   const emit = useCallback(() => {
     if (isShown()) latest.current.onChange(proofOf(current.current));
   }, [isShown]);
+  const showPreview = useCallback(
+    (bytes: Uint8Array | null): string | null => {
+      if (preview.current) URL.revokeObjectURL(preview.current);
+      preview.current =
+        bytes && isShown() ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : null;
+      return preview.current;
+    },
+    [isShown],
+  );
 
-  /** Runs one upload step; failures other than the ones the upload absorbs end it quietly. */
+  /** Runs one step; failures other than the ones the upload absorbs end it quietly. */
   const step = useCallback(
-    async (body: () => Promise<void>) => {
+    async <T>(body: () => Promise<T>): Promise<T | undefined> => {
       try {
-        await body();
+        return await body();
       } catch (error) {
         if (!isRecoverable(error)) reportUncaught(error);
+        return undefined;
       } finally {
         update({ busy: false });
       }
     },
     [update],
+  );
+
+  /** One image to object storage: its public URL, or null when it is not saved. */
+  const send = useCallback(
+    async (part: ProofPart, bytes: Uint8Array): Promise<string | null> => {
+      const { contentType, extension } = IMAGES[part];
+      try {
+        return await container
+          .read(proofRepositoryProvider)
+          .uploadProof(bytes, contentType, extension, latest.current.orderId);
+      } catch (error) {
+        // Not even queued (the outbox could not store it): still just an image not saved.
+        if (!isRecoverable(error)) throw error;
+        return null;
+      }
+    },
+    [container],
+  );
+  const notSaved = useCallback(
+    (part: ProofPart) => {
+      const online = container.read(connectivityProvider);
+      return notSavedMessage(part, online.hasValue && online.value === false);
+    },
+    [container],
   );
 
   const pickPhoto = useCallback(() => {
@@ -106,41 +225,82 @@ export function useProofCapture(
     } catch (error) {
       picture = Promise.reject(error);
     }
-    void step(async () => {
+    const run: Promise<unknown> = step(async () => {
       const picked = await picture;
       if (!picked) return;
-      const repository = container.read(proofRepositoryProvider);
-      const url = await repository.uploadProof(picked.bytes, 'image/jpeg', 'jpg', latest.current.orderId);
+      // From here on a delivery waits for this step (not for the camera, which may never answer).
+      uploadStep.current = run;
+      const url = await send('photo', picked.bytes);
       // Replaces the earlier photo, also with nothing when this upload did not happen.
-      update({ photoUrl: url });
+      update({
+        photoUrl: url,
+        photoPreview: showPreview(url === null ? null : picked.bytes),
+        photoProblem: url === null ? notSaved('photo') : null,
+      });
       emit();
     });
-  }, [container, emit, step, update]);
+  }, [container, emit, notSaved, send, showPreview, step, update]);
 
-  const saveSignature = useCallback(() => {
-    const pad = signature.current;
-    if (current.current.busy || !pad) return;
-    void (async () => {
+  const removePhoto = useCallback(() => {
+    if (current.current.busy) return;
+    update({ photoUrl: null, photoPreview: showPreview(null), photoProblem: null });
+    emit();
+  }, [emit, showPreview, update]);
+
+  /**
+   * Exports and uploads the pad's strokes. `changedOnly` skips strokes already saved. Answers
+   * "unsaved" when strokes are drawn but not saved by this call.
+   */
+  const storeSignature = useCallback(
+    async (changedOnly: boolean): Promise<'nothing' | 'saved' | 'unsaved'> => {
+      const pad = signature.current;
+      if (!pad) return 'nothing';
+      const revision = pad.revision();
+      if (changedOnly && revision === savedRevision.current) return 'nothing';
       let bytes: Uint8Array | null;
       try {
         bytes = await pad.toPng();
       } catch (error) {
         reportUncaught(error);
-        return;
+        return 'unsaved';
       }
       // An empty pad: nothing changes and nothing is reported.
-      if (!bytes || bytes.length === 0 || current.current.busy) return;
+      if (!bytes || bytes.length === 0) return 'nothing';
+      // Another step holds the panel (the camera is open): these strokes cannot go now.
+      if (current.current.busy) return 'unsaved';
       const png = bytes;
       update({ busy: true });
-      await step(async () => {
-        const url = await container
-          .read(proofRepositoryProvider)
-          .uploadProof(png, 'image/png', 'png', latest.current.orderId);
-        update({ signatureUrl: url });
+      const run = step(async () => {
+        const url = await send('signature', png);
+        // A failed save of the same strokes leaves them unsaved, even after an earlier save worked.
+        savedRevision.current = url === null ? null : revision;
+        update({ signatureUrl: url, signatureProblem: url === null ? notSaved('signature') : null });
         emit();
+        return url;
       });
-    })();
-  }, [container, emit, signature, step, update]);
+      uploadStep.current = run;
+      return (await run) ? 'saved' : 'unsaved';
+    },
+    [emit, notSaved, send, signature, step, update],
+  );
+
+  const saveSignature = useCallback(() => {
+    if (current.current.busy) return;
+    void storeSignature(false);
+  }, [storeSignature]);
+
+  const settle = useCallback(async (): Promise<SettledProof> => {
+    for (let waited: Promise<unknown> | null = null; uploadStep.current !== waited;) {
+      waited = uploadStep.current;
+      await waited;
+    }
+    const signatureLeft = (await storeSignature(true)) === 'unsaved';
+    const state = current.current;
+    const unsaved: ProofPart[] = [];
+    if (state.photoProblem !== null) unsaved.push('photo');
+    if (signatureLeft) unsaved.push('signature');
+    return { proof: proofOf(state), unsaved };
+  }, [storeSignature]);
 
   const setCode = useCallback(
     (text: string) => {
@@ -156,8 +316,12 @@ export function useProofCapture(
     },
     [emit, update],
   );
-  // Strokes only: the held signature URL and the last reported proof stay.
-  const clearSignature = useCallback(() => signature.current?.clear(), [signature]);
+  // Strokes only: the held signature URL and the last reported proof stay. A drawing that was
+  // not saved is gone with its strokes, and so is what the panel said about it.
+  const clearSignature = useCallback(() => {
+    signature.current?.clear();
+    update({ signatureProblem: null });
+  }, [signature, update]);
 
-  return { ...view, setCode, setCod, pickPhoto, saveSignature, clearSignature };
+  return { ...view, setCode, setCod, pickPhoto, removePhoto, saveSignature, clearSignature, settle };
 }
