@@ -119,8 +119,14 @@ test('with the network cut after the accept, every swipe completes and the queue
   // Offline, a signature cannot be stored: only its upload-URL request is queued.
   await drawSignature(page);
   await page.getByRole('button', { name: 'Save signature' }).click();
+  await expect(page.getByText('Signature not saved: no connection. Save it again when online.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save signature' })).toBeEnabled();
+  // The swipe tries the signature once more, then asks before delivering without it.
   await swipe(page, 'Swipe to mark delivered');
+  await page
+    .getByRole('dialog', { name: 'Deliver without the signature?' })
+    .getByRole('button', { name: 'Deliver anyway' })
+    .click();
   await expect(page).toHaveURL(/\/queue$/);
   await expect(page.getByText('Delivery saved; it will be sent when the connection returns.')).toBeVisible();
   expect(sim.requests({ pathPrefix: '/api' })).toEqual([]);
@@ -131,11 +137,12 @@ test('with the network cut after the accept, every swipe completes and the queue
   expect(replayed.map((r) => r.path)).toEqual([
     '/api/driver/tasks/A-1001/pickup',
     '/api/r2/upload-url',
+    '/api/r2/upload-url',
     '/api/driver/tasks/A-1001/deliver',
   ]);
   expect(replayed.every((r) => (r.idempotencyKey ?? '').startsWith('driver-'))).toBe(true);
   expect(new Set(replayed.map((r) => r.idempotencyKey)).size).toBe(replayed.length);
-  expect(JSON.parse(replayed[2]!.body!)).toEqual({ otp: '7730' });
+  expect(JSON.parse(replayed[3]!.body!)).toEqual({ otp: '7730' });
   expect(sim.tasks.get('A-1001')).toMatchObject({ otp: '7730', signatureUrl: null });
 });
 
