@@ -48,7 +48,7 @@ export const pendingUpdatesProvider = provider('pendingUpdatesProvider', (ref) =
   // Only this rider's rows move this rider's tasks; another driver's wait unseen in the lists.
   const follow = () => {
     const status = outbox.status;
-    if (status.loaded) pending.setWaiting(status.items.filter((item) => belongsTo(status, item, status.rider)));
+    pending.setWaiting(status.items.filter((item) => belongsTo(status, item, status.rider)));
   };
   ref.onDispose(outbox.subscribe(follow));
   follow();

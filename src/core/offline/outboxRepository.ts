@@ -112,17 +112,30 @@ export class OutboxRepository {
 
   /** Reads the stored rows again (another window may have written them). */
   reload(): Promise<void> {
+    // A read already under way may have started before what changed (a new session): read again.
+    const previous = this.loading ?? Promise.resolve();
+    const next = previous.then(() => this.readAll());
+    this.loading = next;
+    void next.finally(() => {
+      if (this.loading === next) this.loading = null;
+    });
+    return next;
+  }
+
+  private async readAll(): Promise<void> {
     const { database } = this.deps;
-    this.loading ??= Promise.all([database.listOutbox(), database.outboxRiders(), database.listRemoved(), this.rider()])
-      .then(
-        ([items, riders, removed, rider]) => this.update({ loaded: true, items, riders, removed, rider }),
-        // Unreadable for now (the database is owned elsewhere, say): nothing is shown as waiting.
-        (error: unknown) => {
-          if (!isRecoverable(error)) this.deps.reportError(error);
-        },
-      )
-      .finally(() => (this.loading = null));
-    return this.loading;
+    try {
+      const [items, riders, removed, rider] = await Promise.all([
+        database.listOutbox(),
+        database.outboxRiders(),
+        database.listRemoved(),
+        this.rider(),
+      ]);
+      this.update({ loaded: true, items, riders, removed, rider });
+    } catch (error) {
+      // Unreadable for now (the database is owned elsewhere, say): nothing is shown as waiting.
+      if (!isRecoverable(error)) this.deps.reportError(error);
+    }
   }
 
   /** A session that cannot be read counts as none: nothing is sent under a doubtful token. */
@@ -216,7 +229,7 @@ export class OutboxRepository {
     if (rider !== null) await this.deps.database.bindRider(item.id, rider);
     await this.deps.database.insertOutbox(item);
     const riders = rider === null ? this.state.riders : new Map(this.state.riders).set(item.id, rider);
-    this.update({ items: [...this.state.items, item], riders });
+    this.update({ items: [...this.state.items, item], riders, rider });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();
   }
