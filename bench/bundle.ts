@@ -73,8 +73,12 @@ try {
 
   console.log('first route (static imports from index.html), gzip level 9:');
   for (const f of [...jsSizes, ...cssSizes]) console.log(`  ${f.file.padEnd(44)} ${kib(f.gzip).padStart(7)} KiB`);
-  console.log(`JS    ${kib(jsTotal).padStart(7)} KiB   budget ≤ ${JS_BUDGET_KIB} KiB   ${verdict(jsTotal <= JS_BUDGET_KIB * 1024)}`);
-  console.log(`CSS   ${kib(cssTotal).padStart(7)} KiB   budget ≤ ${CSS_BUDGET_KIB} KiB    ${verdict(cssTotal <= CSS_BUDGET_KIB * 1024)}`);
+  console.log(
+    `JS    ${kib(jsTotal).padStart(7)} KiB   budget ≤ ${JS_BUDGET_KIB} KiB   ${verdict(jsTotal <= JS_BUDGET_KIB * 1024)}`,
+  );
+  console.log(
+    `CSS   ${kib(cssTotal).padStart(7)} KiB   budget ≤ ${CSS_BUDGET_KIB} KiB    ${verdict(cssTotal <= CSS_BUDGET_KIB * 1024)}`,
+  );
   console.log(`total ${kib(jsTotal + cssTotal).padStart(7)} KiB`);
   console.log(
     `deferred packages (${LATER_PACKAGES.join(', ')}): ${early.length ? `in the first route: ${early.join(', ')}` : 'none in the first route'}   ${verdict(early.length === 0)}`,

@@ -90,7 +90,9 @@ async function gzipFront(target: string): Promise<{ url: string; close(): Promis
       (answer) => {
         const type = String(answer.headers['content-type'] ?? '');
         const gzip =
-          COMPRESSIBLE.test(type) && !answer.headers['content-encoding'] && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+          COMPRESSIBLE.test(type) &&
+          !answer.headers['content-encoding'] &&
+          /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
         const headers = { ...answer.headers };
         if (gzip) {
           delete headers['content-length'];
@@ -119,14 +121,23 @@ async function gzipFront(target: string): Promise<{ url: string; close(): Promis
 }
 
 function chromiumPath(): string {
-  return process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
-async function freshContext(browser: Browser, sim: SimulatorHandle, origin: string, device: Device): Promise<BrowserContext> {
+async function freshContext(
+  browser: Browser,
+  sim: SimulatorHandle,
+  origin: string,
+  device: Device,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   if (device === 'paired') {
     // The session is stored from a blank page of the app's origin, so no app file is cached.
-    await context.route(`${origin}/__bench-seed`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await context.route(`${origin}/__bench-seed`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
     const page = await context.newPage();
     await page.goto(`${origin}/__bench-seed`);
     const paired = await sim.pair();
@@ -137,7 +148,13 @@ async function freshContext(browser: Browser, sim: SimulatorHandle, origin: stri
   return context;
 }
 
-async function coldStart(browser: Browser, sim: SimulatorHandle, origin: string, device: Device, throttled: boolean): Promise<Observed> {
+async function coldStart(
+  browser: Browser,
+  sim: SimulatorHandle,
+  origin: string,
+  device: Device,
+  throttled: boolean,
+): Promise<Observed> {
   const context = await freshContext(browser, sim, origin, device);
   try {
     const page = await context.newPage();
@@ -154,7 +171,11 @@ async function coldStart(browser: Browser, sim: SimulatorHandle, origin: string,
       });
     }
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null, null, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null,
+      null,
+      { timeout: 30_000 },
+    );
     if (throttled) {
       // Until the page has gone quiet, so the long tasks of start-up are all in.
       const began = Date.now();
@@ -162,7 +183,9 @@ async function coldStart(browser: Browser, sim: SimulatorHandle, origin: string,
       let quietSince = Date.now();
       while (Date.now() - began < WINDOW_CAP_MS && Date.now() - quietSince < QUIET_MS) {
         await page.waitForTimeout(250);
-        const count = await page.evaluate(() => (window as unknown as { __coldStart: Observed }).__coldStart.longTasks.length);
+        const count = await page.evaluate(
+          () => (window as unknown as { __coldStart: Observed }).__coldStart.longTasks.length,
+        );
         if (count !== lastCount) {
           lastCount = count;
           quietSince = Date.now();
@@ -186,18 +209,28 @@ let sim: SimulatorHandle | undefined;
 let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
 let browser: Browser | undefined;
 try {
-  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'staging', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'staging',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   front = await gzipFront(sim.url);
   browser = await chromium.launch({ executablePath: chromiumPath() });
 
-  console.log(`first screen painted, from navigation, fresh profile (median of ${RUNS}; budget ≤ ${ms(FIRST_SCREEN_BUDGET_MS)}):`);
+  console.log(
+    `first screen painted, from navigation, fresh profile (median of ${RUNS}; budget ≤ ${ms(FIRST_SCREEN_BUDGET_MS)}):`,
+  );
   for (const device of ['unpaired', 'paired'] as const) {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push((await coldStart(browser, sim, front.url, device, false)).screenAt!);
     const m = median(times);
     const screen = device === 'unpaired' ? 'pairing screen' : 'orders tab';
-    console.log(`  ${device.padEnd(8)} ${screen.padEnd(15)} median ${ms(m).padStart(7)}   (${times.map(ms).join(', ')})   ${verdict(m <= FIRST_SCREEN_BUDGET_MS)}`);
+    console.log(
+      `  ${device.padEnd(8)} ${screen.padEnd(15)} median ${ms(m).padStart(7)}   (${times.map(ms).join(', ')})   ${verdict(m <= FIRST_SCREEN_BUDGET_MS)}`,
+    );
   }
 
   console.log(

@@ -66,7 +66,9 @@ function observe(): void {
 }
 
 function chromiumPath(): string {
-  return process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<BrowserContext> {
@@ -126,7 +128,11 @@ async function scrollThrough(page: Page): Promise<{ steps: number; maxDom: numbe
   return { steps, maxDom };
 }
 
-async function streamEvents(page: Page, sim: SimulatorHandle, orderId: string): Promise<{ longestTask: number; maxGap: number }> {
+async function streamEvents(
+  page: Page,
+  sim: SimulatorHandle,
+  orderId: string,
+): Promise<{ longestTask: number; maxGap: number }> {
   let longestTask = 0;
   let maxGap = 0;
   for (let i = 0; i < STREAM_EVENTS; i++) {
@@ -153,7 +159,13 @@ const outDir = mkdtempSync(join(tmpdir(), 'kestrava-orders-'));
 let sim: SimulatorHandle | undefined;
 let browser: Browser | undefined;
 try {
-  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'staging', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'staging',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const firstCard = async (rate: number, runs: number) => {
@@ -192,7 +204,9 @@ try {
     const added = r.median - baseline.median;
     console.log(
       `  ${rate}× CPU, ${TASKS} tasks: first card painted ${ms(r.median)} from navigation (${r.times.map(ms).join(', ')})` +
-        (rate === 4 ? `, ${ms(added)} more than with the seeded tasks ${verdict(added <= ADDED_FIRST_CARD_BUDGET_MS)}` : '') +
+        (rate === 4
+          ? `, ${ms(added)} more than with the seeded tasks ${verdict(added <= ADDED_FIRST_CARD_BUDGET_MS)}`
+          : '') +
         `; DOM elements ${r.dom} ${verdict(r.dom <= DOM_BUDGET)} (budget ≤ ${DOM_BUDGET})`,
     );
   }

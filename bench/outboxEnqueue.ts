@@ -18,9 +18,13 @@ try {
   await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.enqueue(20));
   await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.clear());
 
-  const times = sorted(await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.enqueue(1000)));
+  const times = sorted(
+    await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.enqueue(1000)),
+  );
   console.log(`enqueue, 1,000 one after another (Chromium, OPFS):`);
-  console.log(`  median ${median(times).toFixed(3)} ms   p95 ${percentile(times, 95).toFixed(3)} ms   max ${times.at(-1)!.toFixed(3)} ms   (budget: median ≤ 1 ms)`);
+  console.log(
+    `  median ${median(times).toFixed(3)} ms   p95 ${percentile(times, 95).toFixed(3)} ms   max ${times.at(-1)!.toFixed(3)} ms   (budget: median ≤ 1 ms)`,
+  );
 
   await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.enqueue(9000, 1000));
   const lists: number[] = [];
@@ -30,10 +34,16 @@ try {
     lists.push(r.ms);
     rows = r.rows;
   }
-  console.log(`listOutbox of ${rows.toLocaleString('en-US')} rows: median ${median(lists).toFixed(1)} ms of 5 (${lists.map((m) => m.toFixed(1)).join(', ')})`);
+  console.log(
+    `listOutbox of ${rows.toLocaleString('en-US')} rows: median ${median(lists).toFixed(1)} ms of 5 (${lists.map((m) => m.toFixed(1)).join(', ')})`,
+  );
   await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.clear());
-  const floor = await page.evaluate(() => (window as unknown as { outboxBench: Bench }).outboxBench.accessHandleWriteMs());
-  console.log(`floor: one 8 KiB OPFS access-handle write in this browser costs ${floor.toFixed(3)} ms; a WAL commit makes several`);
+  const floor = await page.evaluate(() =>
+    (window as unknown as { outboxBench: Bench }).outboxBench.accessHandleWriteMs(),
+  );
+  console.log(
+    `floor: one 8 KiB OPFS access-handle write in this browser costs ${floor.toFixed(3)} ms; a WAL commit makes several`,
+  );
 } finally {
   await close();
 }

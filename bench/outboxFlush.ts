@@ -22,7 +22,8 @@ interface Bench {
 type Page = Awaited<ReturnType<typeof openOutboxPage>>['page'];
 const call = <T>(page: Page, f: (b: Bench, arg: number) => Promise<T>, arg = 0) =>
   page.evaluate(
-    ([source, a]) => new Function('b', 'a', `return (${source})(b, a)`)((window as unknown as { outboxBench: Bench }).outboxBench, a),
+    ([source, a]) =>
+      new Function('b', 'a', `return (${source})(b, a)`)((window as unknown as { outboxBench: Bench }).outboxBench, a),
     [f.toString(), arg] as const,
   ) as Promise<T>;
 
@@ -66,7 +67,10 @@ try {
   const trips: number[] = [];
   for (let i = 0; i < 350; i++) {
     const t = performance.now();
-    await client.post('/api/driver/location', { body: body(i), headers: { 'Idempotency-Key': `driver-${crypto.randomUUID()}` } });
+    await client.post('/api/driver/location', {
+      body: body(i),
+      headers: { 'Idempotency-Key': `driver-${crypto.randomUUID()}` },
+    });
     if (i >= 50) trips.push(performance.now() - t);
   }
   const rtt = median(trips);
@@ -76,7 +80,9 @@ try {
   const ms = performance.now() - t;
   const left = (await database.listOutbox()).length;
   await sim.stop();
-  console.log(`Node (in-memory SQLite): round trip median ${rtt.toFixed(3)} ms; flush of ${N}: ${ms.toFixed(0)} ms, ${left} left`);
+  console.log(
+    `Node (in-memory SQLite): round trip median ${rtt.toFixed(3)} ms; flush of ${N}: ${ms.toFixed(0)} ms, ${left} left`,
+  );
   console.log(`  wall / (N × round trip) = ${(ms / (N * rtt)).toFixed(2)}   (budget ≤ 1.20)`);
   if (left !== 0) process.exitCode = 1;
 }

@@ -74,7 +74,13 @@ for (let run = -5; run < RUNS; run++) {
 }
 
 const base = median(times.parse);
-console.log(`event: ${TASKS} tasks, ${(bytes.length / 1024).toFixed(0)} KiB in ${chunks.length} chunks of 16 KiB; median of ${RUNS} runs`);
+console.log(
+  `event: ${TASKS} tasks, ${(bytes.length / 1024).toFixed(0)} KiB in ${chunks.length} chunks of 16 KiB; median of ${RUNS} runs`,
+);
 console.log(`JSON.parse alone                 ${base.toFixed(2)} ms   1.00 ×`);
-console.log(`UTF-8 + framing + JSON.parse     ${median(times.framing).toFixed(2)} ms   ${(median(times.framing) / base).toFixed(2)} ×`);
-console.log(`whole decode (strict tasks)      ${median(times.decode).toFixed(2)} ms   ${(median(times.decode) / base).toFixed(2)} ×   (target ≤ 2.00 ×)`);
+console.log(
+  `UTF-8 + framing + JSON.parse     ${median(times.framing).toFixed(2)} ms   ${(median(times.framing) / base).toFixed(2)} ×`,
+);
+console.log(
+  `whole decode (strict tasks)      ${median(times.decode).toFixed(2)} ms   ${(median(times.decode) / base).toFixed(2)} ×   (target ≤ 2.00 ×)`,
+);

@@ -3,6 +3,8 @@
 import { createHttpClient } from '../../src/core/api/createHttpClient.ts';
 import { OfflineDatabase } from '../../src/core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../src/core/offline/outboxRepository.ts';
+import { DeliveryTask, DeliveryTaskItem } from '../../src/core/tasks/deliveryTask.ts';
+import { TaskReadModel } from '../../src/core/tasks/taskReadModel.ts';
 import { systemClock } from '../../src/platform/web/webClock.ts';
 import { WebSqliteFactory } from '../../src/platform/web/webSqlite.ts';
 import { webUuid } from '../../src/platform/web/webUuid.ts';
@@ -48,8 +50,42 @@ function accessHandleWriteMs(): Promise<number> {
   });
 }
 
+const readModel = new TaskReadModel(() => database.database, systemClock);
+const benchTask = (i: number) =>
+  new DeliveryTask({
+    orderId: `BENCH-${String(i).padStart(4, '0')}`,
+    status: 'assigned',
+    customerName: `Customer number ${i} with a name long enough to wrap on a phone`,
+    address: `${i} Qasr El Nil St, Downtown, Cairo`,
+    codAmount: i % 3 === 0 ? 100 + i / 4 : null,
+    currency: i % 3 === 0 ? 'EGP' : null,
+    items: [new DeliveryTaskItem('Meal', 1)],
+  });
+
 const bench = {
   accessHandleWriteMs,
+  /**
+   * One received list of n tasks written to the read model, `runs` times: the main thread's share
+   * (the synchronous part of saveList: the list to its stored text) and the whole write.
+   */
+  async readModelWrite(n: number, runs: number): Promise<{ main: number[]; total: number[]; loadMs: number[] }> {
+    const tasks = Array.from({ length: n }, (_, i) => benchTask(i + 1));
+    const main: number[] = [];
+    const total: number[] = [];
+    const loadMs: number[] = [];
+    await readModel.saveList('bench', tasks.slice(0, 1));
+    for (let r = 0; r < runs; r++) {
+      const t = performance.now();
+      const write = readModel.saveList('bench', tasks);
+      main.push(performance.now() - t);
+      await write;
+      total.push(performance.now() - t);
+      const l = performance.now();
+      await readModel.loadList('bench');
+      loadMs.push(performance.now() - l);
+    }
+    return { main, total, loadMs };
+  },
   setToken(t: string) {
     token = t;
   },
@@ -79,7 +115,10 @@ const bench = {
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const t = performance.now();
-      await client.post('/api/driver/location', { body: position(i), headers: { 'Idempotency-Key': `driver-${crypto.randomUUID()}` } });
+      await client.post('/api/driver/location', {
+        body: position(i),
+        headers: { 'Idempotency-Key': `driver-${crypto.randomUUID()}` },
+      });
       times.push(performance.now() - t);
     }
     return times;

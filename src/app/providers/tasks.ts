@@ -86,8 +86,10 @@ function keepCopy(write: Promise<void>): void {
 export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('storedTaskListProvider', async (ref) => {
   const session = await ref.watchFuture(authStateProvider);
   if (!session) return null;
+  const last = ref.watch(lastReceivedProvider);
   try {
-    return await ref.watch(taskReadModelProvider).loadList(session.rider.id);
+    // Once a list has come from dispatch the stored one would never be shown: not decoded then.
+    return await ref.watch(taskReadModelProvider).loadList(session.rider.id, () => last.get() === null);
   } catch (error) {
     if (!isRecoverable(error)) throw error;
     return null;

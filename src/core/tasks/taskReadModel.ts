@@ -63,13 +63,16 @@ export class TaskReadModel {
     }
   }
 
-  /** The rider's last list; tasks that no longer decode are left out. */
-  async loadList(riderId: string): Promise<StoredTaskList | null> {
-    const rows = await (
-      await this.database()
-    ).query('SELECT received_at, tasks FROM task_list WHERE rider_id = ?', [riderId]);
+  /**
+   * The rider's last list; tasks that no longer decode are left out. `stillWanted` is asked once
+   * the row is read and before it is decoded (the costly part on the main thread): a caller that
+   * has meanwhile got a fresh list says no, and nothing is decoded.
+   */
+  async loadList(riderId: string, stillWanted: () => boolean = () => true): Promise<StoredTaskList | null> {
+    const db = await this.database();
+    const rows = await db.query('SELECT received_at, tasks FROM task_list WHERE rider_id = ?', [riderId]);
     const row = rows[0];
-    if (!row) return null;
+    if (!row || !stillWanted()) return null;
     const receivedAt = textOf(row, 'received_at');
     const elements = parseJson(row['tasks']);
     if (receivedAt === null || !Array.isArray(elements)) return null;

@@ -1,0 +1,149 @@
+// The task read model in headless Chromium against the simulator (a staging build, persistent
+// profiles so the phone's database is real OPFS), with 1,000 assigned tasks besides the seeded
+// ones, at 4× CPU slowdown:
+//   - cold start to the first task card painted, from navigation, with nothing stored (a fresh
+//     profile) and with the last list stored (the same profile started again), median of 3;
+//   - the same stored start while dispatch takes 3 s to answer the list: the card comes from the
+//     phone, not the network;
+// The read model's cost per received list is measured by bench/readModelWrite.ts.
+// Budget: a stored start ≤ the empty start × 1.1 + 100 ms.
+import { chromium, type BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
+import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+
+const TASKS = 1000;
+const RUNS = 3;
+const CPU = 4;
+const ADDED_BUDGET_MS = 100;
+
+const chromiumPath = () =>
+  process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${Math.round(x)} ms`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+// Runs in the page before its scripts: the frame that first shows a task card (0 = navigation).
+function observe(): void {
+  const seen = { firstCardAt: null as number | null };
+  (window as unknown as { __stored: typeof seen }).__stored = seen;
+  let waiting = false;
+  const check = () => {
+    if (waiting || seen.firstCardAt !== null || !document.querySelector('[data-order-id]')) return;
+    waiting = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        seen.firstCardAt = performance.now();
+        mutations.disconnect();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const mutations = new MutationObserver(check);
+  mutations.observe(document, { childList: true, subtree: true });
+}
+
+async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () => Promise<BrowserContext> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrava-stored-'));
+  const open = () =>
+    chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), viewport: { width: 390, height: 844 } });
+  const context = await open();
+  await context.route(`${sim.url}/__bench-seed`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${sim.url}/__bench-seed`);
+  const paired = await sim.pair();
+  await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+  await context.close();
+  return { dir, open };
+}
+
+/** One start of the app in this profile; `settle` leaves it open until the list is stored. */
+async function start(open: () => Promise<BrowserContext>, sim: SimulatorHandle, settle: boolean): Promise<number> {
+  const context = await open();
+  try {
+    await context.addInitScript(observe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const at = await page.evaluate(
+      () => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt,
+    );
+    // Long enough for the stream's whole list to arrive and be written behind the screen.
+    if (settle) await page.waitForTimeout(5000);
+    return at;
+  } finally {
+    await context.close();
+  }
+}
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = mkdtempSync(join(tmpdir(), 'kestrava-stored-build-'));
+const profiles: string[] = [];
+let sim: SimulatorHandle | undefined;
+try {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'staging',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
+  for (let i = 1; i <= TASKS; i++) {
+    sim.tasks.add({
+      orderId: `BENCH-${String(i).padStart(4, '0')}`,
+      customerName: `Customer number ${i} with a name long enough to wrap on a phone`,
+      riderId: 'R1',
+      status: 'assigned',
+      address: `${i} Qasr El Nil St, Downtown, Cairo`,
+      ...(i % 3 === 0 ? { codAmount: 100 + i / 4, currency: 'EGP' } : {}),
+      items: [{ name: 'Meal', quantity: 1 }],
+    });
+  }
+
+  const empty: number[] = [];
+  const stored: number[] = [];
+  const slow: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const p = await profile(sim);
+    profiles.push(p.dir);
+    // The first start has nothing stored; it stays until the list is written.
+    empty.push(await start(p.open, sim, true));
+    stored.push(await start(p.open, sim, false));
+    sim.faults.delay('/api/driver/tasks', 3000, { times: null });
+    sim.faults.delay('/stream-sse/*', 3000, { times: null });
+    slow.push(await start(p.open, sim, false));
+    sim.faults.clear();
+  }
+  const budget = median(empty) * 1.1 + ADDED_BUDGET_MS;
+  console.log(
+    `cold start to the first task card, ${TASKS} tasks besides the seeded ones, ${CPU}× CPU (median of ${RUNS}):`,
+  );
+  console.log(`  nothing stored (fresh profile)      ${ms(median(empty)).padStart(8)}   (${empty.map(ms).join(', ')})`);
+  console.log(
+    `  last list stored                    ${ms(median(stored)).padStart(8)}   (${stored.map(ms).join(', ')})   budget ≤ ${ms(budget)} ${verdict(median(stored) <= budget)}`,
+  );
+  console.log(
+    `  stored, dispatch answering in 3 s   ${ms(median(slow)).padStart(8)}   (${slow.map(ms).join(', ')})   (from the phone, not the network)`,
+  );
+} finally {
+  await sim?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+}
