@@ -1,6 +1,7 @@
 // Opens the outbox harness page in headless Chromium, served by Vite in front of a simulator
 // (same origin, as `npm start` runs the app), with a paired token.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,9 @@ export interface OutboxPage {
 }
 
 function chromiumPath(): string {
-  return process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 export async function openOutboxPage(simEnv: Record<string, string> = {}): Promise<OutboxPage> {
@@ -34,8 +37,11 @@ export async function openOutboxPage(simEnv: Record<string, string> = {}): Promi
   await vite.listen();
   const address = vite.httpServer!.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage();
+  // A persistent profile, as a phone's browser is: an off-the-record context keeps OPFS in memory
+  // behind a much slower path, and its figures are not the app's.
+  const profile = mkdtempSync(join(tmpdir(), 'kestrava-bench-profile-'));
+  const browser: BrowserContext = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
+  const page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   if (process.env.BENCH_DEBUG) {
     page.on('console', (m) => console.error('console:', m.text()));
@@ -43,13 +49,17 @@ export async function openOutboxPage(simEnv: Record<string, string> = {}): Promi
   }
   await page.goto(`http://127.0.0.1:${port}/bench/pages/outbox.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  await page.evaluate((t) => (window as unknown as { outboxBench: { setToken(t: string): void } }).outboxBench.setToken(t), token);
+  await page.evaluate(
+    (t) => (window as unknown as { outboxBench: { setToken(t: string): void } }).outboxBench.setToken(t),
+    token,
+  );
   return {
     page,
     async close() {
       await browser.close();
       await vite.close();
       await sim.stop();
+      rmSync(profile, { recursive: true, force: true });
     },
   };
 }

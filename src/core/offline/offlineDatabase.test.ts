@@ -184,3 +184,18 @@ describe('OfflineDatabase', () => {
     await expect(db.listOutbox()).rejects.toThrow('outbox.id must be text');
   });
 });
+
+describe('OfflineDatabase with riders', () => {
+  it('stores rows made at the same moment, each with its rider, and forgets the rider with the row', async () => {
+    const { db } = await open();
+    await Promise.all([
+      db.insertOutbox(item({ id: 'a' }), 'R1'),
+      db.insertOutbox(item({ id: 'b' }), 'R2'),
+      db.insertOutbox(item({ id: 'c' }), 'R1'),
+    ]);
+    expect((await db.listOutbox()).map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect(Object.fromEntries(await db.outboxRiders())).toEqual({ a: 'R1', b: 'R2', c: 'R1' });
+    await db.removeOutbox('b');
+    expect([...(await db.outboxRiders()).keys()]).toEqual(['a', 'c']);
+  });
+});

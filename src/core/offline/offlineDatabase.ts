@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../../platform/sqlDatabase.ts';
+import { inTransaction, type SqlDatabase, type SqlDatabaseFactory, type SqlRow } from '../../platform/sqlDatabase.ts';
 import type { JsonMap } from './jsonValue.ts';
 import { OutboxItem, outboxActionFromName } from './outboxItem.ts';
 
@@ -128,8 +128,17 @@ export class OfflineDatabase {
     return this.openFile();
   }
 
-  async insertOutbox(item: OutboxItem): Promise<void> {
-    await (await this.database).execute(INSERT, _toRow(item));
+  /** Stores the row, and with it (in the same commit) the rider who made it, when given. */
+  async insertOutbox(item: OutboxItem, riderId: string | null = null): Promise<void> {
+    const db = await this.database;
+    if (riderId === null) {
+      await db.execute(INSERT, _toRow(item));
+      return;
+    }
+    await inTransaction(db, async () => {
+      await db.execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [item.id, riderId]);
+      await db.execute(INSERT, _toRow(item));
+    });
   }
 
   /**
@@ -170,19 +179,14 @@ export class OfflineDatabase {
   /** Deletes a queued request the driver chose not to send, and logs it, in one transaction. */
   async removeByDriver(entry: RemovedOutboxItem): Promise<void> {
     const db = await this.database;
-    await db.execute('BEGIN IMMEDIATE');
-    try {
+    await inTransaction(db, async () => {
       await db.execute(
         'INSERT OR REPLACE INTO outbox_removed (item_id, rider_id, description, created_at, removed_at) VALUES (?, ?, ?, ?, ?)',
         [entry.itemId, entry.riderId, entry.description, entry.createdAt, entry.removedAt],
       );
       await db.execute('DELETE FROM outbox WHERE id = ?', [entry.itemId]);
       await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [entry.itemId]);
-      await db.execute('COMMIT');
-    } catch (e) {
-      await db.execute('ROLLBACK').catch(() => {});
-      throw e;
-    }
+    });
   }
 
   /** The log of removed requests, newest first; rows that do not read are left out. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { OutboxItem, outboxActionFromName, outboxActionText, outboxActions, type OutboxItemFields } from './outboxItem.ts';
+import {
+  OutboxItem,
+  outboxActionFromName,
+  outboxActionText,
+  outboxActions,
+  type OutboxItemFields,
+} from './outboxItem.ts';
 
 const fields = (over: Partial<OutboxItemFields> = {}): OutboxItemFields => ({
   id: 'u1',

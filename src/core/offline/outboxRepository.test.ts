@@ -100,8 +100,20 @@ describe('flush', () => {
       server.requests.map((r) => [r.method, r.url, r.headers['idempotency-key'], r.body, r.headers.authorization]),
     ).toEqual([
       ['POST', '/api/driver/tasks/A-1/accept', 'driver-00000000-0000-4000-8000-000000000001', '{}', 'Bearer tok-1'],
-      ['POST', '/api/driver/tasks/A-1/deliver', 'driver-00000000-0000-4000-8000-000000000002', '{"otp":"12","codCollected":9.5}', 'Bearer tok-1'],
-      ['POST', '/api/driver/location', 'driver-00000000-0000-4000-8000-000000000003', '{"lat":1,"lng":2}', 'Bearer tok-1'],
+      [
+        'POST',
+        '/api/driver/tasks/A-1/deliver',
+        'driver-00000000-0000-4000-8000-000000000002',
+        '{"otp":"12","codCollected":9.5}',
+        'Bearer tok-1',
+      ],
+      [
+        'POST',
+        '/api/driver/location',
+        'driver-00000000-0000-4000-8000-000000000003',
+        '{"lat":1,"lng":2}',
+        'Bearer tok-1',
+      ],
     ]);
     expect(await database.listOutbox()).toEqual([]);
   });
@@ -138,7 +150,10 @@ describe('flush', () => {
     await enqueueThree();
     statusFor = (req) => (req.url.endsWith('/deliver') ? 409 : 200);
     await repo.flush();
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-1/accept', '/api/driver/tasks/A-1/deliver']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/driver/tasks/A-1/accept',
+      '/api/driver/tasks/A-1/deliver',
+    ]);
     expect((await database.listOutbox()).map((i) => [i.action, i.attempts])).toEqual([
       ['deliver', 1],
       ['location', 0],

@@ -225,9 +225,8 @@ export class OutboxRepository {
       orderId: orderId ?? null,
       attempts: 0,
     });
-    // The rider first: a row that lost its binding would be sent under whoever is signed in.
-    if (rider !== null) await this.deps.database.bindRider(item.id, rider);
-    await this.deps.database.insertOutbox(item);
+    // The row and its rider in one commit: a row without its rider would go under any session.
+    await this.deps.database.insertOutbox(item, rider);
     const riders = rider === null ? this.state.riders : new Map(this.state.riders).set(item.id, rider);
     this.update({ items: [...this.state.items, item], riders, rider });
     if (this.flushing) this.enqueuedDuringPass = true;

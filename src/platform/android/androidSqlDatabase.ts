@@ -136,6 +136,19 @@ class AndroidSqlDatabase implements SqlDatabase {
     );
   }
 
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const database = this.database;
+    await storage('Database transaction failed', () => this.plugin.beginTransaction({ database }));
+    try {
+      const result = await work();
+      await storage('Database transaction failed', () => this.plugin.commitTransaction({ database }));
+      return result;
+    } catch (error) {
+      await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
+      throw error;
+    }
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const values = params.map(bindable);
     const { values: rows } = await storage('Database query failed', () =>
