@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures.ts';
-import { swipe } from './support/driver.ts';
+import { shellCached, swipe } from './support/driver.ts';
 import { seedSecureEntries } from './support/secureStore.ts';
 
 // The app without a connection: an accept made offline is stored on the device, is still there
@@ -32,9 +32,7 @@ test('an accept made offline survives a reload and replays with its key when the
   await page.goto('/delivery/A-1001');
   await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
   // The shell must be cached before the network goes away.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellCached(page);
 
   await context.setOffline(true);
   sim.clearRequests();

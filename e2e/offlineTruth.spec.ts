@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { startPaired, swipe } from './support/driver.ts';
+import { shellCached, startPaired, swipe } from './support/driver.ts';
 
 // What the driver sees offline is what is true: updates made without a connection move the task
 // everywhere (list, card, detail, after a reload) and say they wait to be sent, until the
@@ -18,9 +18,7 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
   await startPaired(page, sim);
   await page.goto('/queue');
   await expect(card(page, 'A-1001')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellCached(page);
   await card(page, 'A-1001').click();
   await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
-import { startPaired, swipe } from './support/driver.ts';
+import { shellCached, startPaired, swipe } from './support/driver.ts';
 import { seedSecureEntries } from './support/secureStore.ts';
 
 // Nothing queued is lost or sent in someone else's name: a refused update is explained and can
@@ -31,9 +31,7 @@ test('a refused head is named with what waits behind it; removing it lets the re
   // Seen once online, the list and its tasks open offline from the phone.
   await page.goto('/queue');
   await expect(page.locator('[data-order-id="A-1004"]')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellCached(page);
   // Offline, the driver moves about inside the app (no page loads): the phone's copies serve.
   await context.setOffline(true);
   await page.locator('[data-order-id="A-1001"]').click();
@@ -78,9 +76,7 @@ test("a rider's update is never sent under another rider's session, and goes out
 }) => {
   await startPaired(page, sim);
   await openOrder(page, 'A-1001');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellCached(page);
   await context.setOffline(true);
   await swipe(page, 'Swipe to accept');
   await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();

@@ -12,6 +12,13 @@ export async function startPaired(page: Page, sim: SimulatorHandle): Promise<voi
   await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
 }
 
+/** Waits until the service worker has the app shell, so a reload works without a connection. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
 export async function swipe(page: Page, label: string): Promise<void> {
   const knob = page.getByRole('button', { name: label, exact: true });
