@@ -46,9 +46,15 @@ export const pendingUpdatesProvider = provider('pendingUpdatesProvider', (ref) =
   const pending = new PendingUpdates();
   const outbox = ref.watch(outboxRepositoryProvider);
   // Only this rider's rows move this rider's tasks; another driver's wait unseen in the lists.
+  let sentCount = outbox.status.sentCount;
   const follow = () => {
     const status = outbox.status;
-    pending.setWaiting(status.items.filter((item) => belongsTo(status, item, status.rider)));
+    const sentSince = status.sentCount !== sentCount;
+    sentCount = status.sentCount;
+    pending.setWaiting(
+      status.items.filter((item) => belongsTo(status, item, status.rider)),
+      sentSince,
+    );
   };
   ref.onDispose(outbox.subscribe(follow));
   follow();

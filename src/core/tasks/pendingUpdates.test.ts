@@ -75,3 +75,12 @@ describe('PendingUpdates', () => {
     expect(p.marks().size).toBe(0);
   });
 });
+
+describe('PendingUpdates when rows leave without being sent', () => {
+  it('leaves no mark for a row removed by the driver or hidden by a change of rider', () => {
+    const p = new PendingUpdates();
+    p.setWaiting([{ action: 'accept', orderId: 'A-1' }]);
+    p.setWaiting([], false);
+    expect(p.marks().size).toBe(0);
+  });
+});

@@ -91,12 +91,15 @@ export class PendingUpdates {
     this.changed();
   }
 
-  /** The outbox's rows as they stand now. */
-  setWaiting(items: Iterable<{ action: OutboxAction; orderId: string | null }>): void {
+  /**
+   * The outbox's rows as they stand now. `sentSince` says whether rows were sent since the last
+   * call: only then did the rows that left go to the backend, and their orders keep the update as
+   * a sent mark until an answer from after it arrives. Rows that left otherwise (removed by the
+   * driver, another rider's once the session changed) leave no mark.
+   */
+  setWaiting(items: Iterable<{ action: OutboxAction; orderId: string | null }>, sentSince = true): void {
     const next = waitingStatuses(items);
-    // A row that left the outbox was sent (a removal is the only way out of it): its order keeps
-    // the update as a sent mark until an answer from after it arrives.
-    for (const [orderId, status] of this.waiting) if (!next.has(orderId)) this.markSent(orderId, status);
+    if (sentSince) for (const [orderId, status] of this.waiting) if (!next.has(orderId)) this.markSent(orderId, status);
     this.waiting = next;
     this.changed();
   }
