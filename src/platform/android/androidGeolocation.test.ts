@@ -2,9 +2,10 @@ import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position as PluginPosition, PositionOptions, WatchPositionCallback } from '@capacitor/geolocation';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformFailure } from '../failures.ts';
-import type { LocationPermission, PermissionAnswer, Position } from '../geolocation.ts';
+import type { LocationAccess, LocationPermission, PermissionAnswer, Position } from '../geolocation.ts';
 import { flushMicrotasks } from '../memory/fakeClock.ts';
-import { AndroidGeolocation, type GeolocationPlugins } from './androidGeolocation.ts';
+import { AndroidGeolocation, LOCATION_SWITCHED_OFF_CODE, type GeolocationPlugins } from './androidGeolocation.ts';
+import { FakeAppEvents } from './testApp.ts';
 
 const source = <T,>(plugin: T) => async () => ({ plugin });
 
@@ -33,15 +34,19 @@ function fix(northMetres: number, extra: Partial<PluginPosition['coords']> = {})
 
 class FakeGeolocation {
   status: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
+  /** What a permission check or request rejects with instead of answering (the phone's location off, say). */
+  rejection: unknown = null;
   requested: unknown[] = [];
   watches = new Map<string, { options: PositionOptions; callback: WatchPositionCallback }>();
   cleared: string[] = [];
   currentOptions: PositionOptions[] = [];
   async checkPermissions() {
+    if (this.rejection) throw this.rejection;
     return this.status;
   }
   async requestPermissions(permissions?: unknown) {
     this.requested.push(permissions);
+    if (this.rejection) throw this.rejection;
     return this.status;
   }
   async getCurrentPosition(options?: PositionOptions) {
@@ -63,7 +68,9 @@ class FakeGeolocation {
 
 function setUp(answers: { background?: PermissionState; notifications?: PermissionState } = {}) {
   const geolocation = new FakeGeolocation();
+  const app = new FakeAppEvents();
   const plugins: GeolocationPlugins = {
+    app: source(app),
     geolocation: source(geolocation),
     host: source({
       checkBackgroundLocation: async () => ({ backgroundLocation: answers.background ?? 'granted' }),
@@ -75,7 +82,7 @@ function setUp(answers: { background?: PermissionState; notifications?: Permissi
     }),
   };
   const report = vi.fn();
-  return { geolocation, adapter: new AndroidGeolocation(plugins, report), report };
+  return { geolocation, app, adapter: new AndroidGeolocation(plugins, report), report };
 }
 
 async function watch(adapter: AndroidGeolocation, distanceFilter: number, onError?: (e: unknown) => void) {
@@ -153,6 +160,57 @@ describe('AndroidGeolocation permissions', () => {
     const { geolocation, adapter } = setUp();
     await adapter.requestPermission('locationWhenInUse');
     expect(geolocation.requested).toEqual([{ permissions: ['location'] }]);
+  });
+});
+
+describe('AndroidGeolocation location access', () => {
+  type Case = [name: string, status: PermissionStatus | { code: string }, access: LocationAccess];
+  const cases: Case[] = [
+    ['precise location', { location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    ['approximate only', { location: 'denied', coarseLocation: 'granted' }, 'limited'],
+    ['never asked', { location: 'prompt', coarseLocation: 'prompt' }, 'prompt'],
+    ['refused once: the dialog still comes', { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+    ['refused for good', { location: 'denied', coarseLocation: 'denied' }, 'blocked'],
+    ["the phone's location off", { code: LOCATION_SWITCHED_OFF_CODE }, 'switchedOff'],
+    ['a shell without the plugin', { code: 'UNIMPLEMENTED' }, 'unavailable'],
+    ['any other failure', { code: 'OS-PLUG-GLOC-0002' }, 'unknown'],
+  ];
+  it.each(cases)('%s → %s', async (_name, answer, access) => {
+    const { geolocation, adapter } = setUp();
+    if ('code' in answer) geolocation.rejection = answer;
+    else geolocation.status = answer;
+    const seen: LocationAccess[] = [];
+    adapter.subscribeLocationAccess((a) => seen.push(a));
+    await flushMicrotasks();
+    expect(seen).toEqual([access]);
+  });
+
+  it('looks again when the app comes back and once a request is answered, telling only changes, until stopped', async () => {
+    const { geolocation, app, adapter } = setUp();
+    const seen: LocationAccess[] = [];
+    const stop = adapter.subscribeLocationAccess((a) => seen.push(a));
+    await flushMicrotasks();
+    // Back from the settings, where nothing changed, then where the grant was withdrawn.
+    app.resume();
+    await flushMicrotasks();
+    geolocation.status = { location: 'denied', coarseLocation: 'denied' };
+    app.resume();
+    await flushMicrotasks();
+    expect(seen).toEqual(['granted', 'blocked']);
+
+    geolocation.status = { location: 'granted', coarseLocation: 'granted' };
+    await adapter.requestPermission('locationWhenInUse');
+    await flushMicrotasks();
+    expect(seen).toEqual(['granted', 'blocked', 'granted']);
+
+    stop();
+    await flushMicrotasks();
+    geolocation.status = { location: 'prompt', coarseLocation: 'prompt' };
+    app.resume();
+    await adapter.requestPermission('locationWhenInUse');
+    await flushMicrotasks();
+    expect(seen).toHaveLength(3);
+    expect(app.listenerCount).toBe(0);
   });
 });
 

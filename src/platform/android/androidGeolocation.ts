@@ -1,17 +1,20 @@
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin, PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { PlatformFailure } from '../failures.ts';
+import { PlatformFailure, UnsupportedFailure } from '../failures.ts';
 import type {
+  AccessSettingsPlace,
   Geolocation,
+  LocationAccess,
   LocationAccuracy,
   LocationPermission,
   PermissionAnswer,
   Position,
   WatchSettings,
 } from '../geolocation.ts';
+import { onAppResume, type AppResumeEvents } from './appResume.ts';
 import type { DriverHostPlugin } from './driverHost.ts';
-import { callPlugin, reportUncaught, type PluginSource } from './plugins.ts';
+import { callPlugin, platformFailure, reportUncaught, type PluginSource } from './plugins.ts';
 
 export interface GeolocationPlugins {
   readonly geolocation: PluginSource<Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>>;
@@ -19,21 +22,69 @@ export interface GeolocationPlugins {
   readonly host: PluginSource<Pick<DriverHostPlugin, 'checkBackgroundLocation' | 'requestBackgroundLocation'>>;
   /** The notification permission belongs to the messaging plugin on Android 13+. */
   readonly notifications: PluginSource<Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>>;
+  /** When the app comes back to the front, the location access is looked at again. */
+  readonly app: PluginSource<AppResumeEvents>;
 }
+
+/** What the geolocation plugin rejects a permission check with while the phone's location is off. */
+export const LOCATION_SWITCHED_OFF_CODE = 'OS-PLUG-GLOC-0007';
 
 const EARTH_RADIUS_M = 6_378_137;
 
 export class AndroidGeolocation implements Geolocation {
   private readonly plugins: GeolocationPlugins;
   private readonly report: (error: unknown) => void;
+  // Android's own dialog cannot come back once refused for good; the app's settings page can.
+  readonly accessSettingsPlace: AccessSettingsPlace = 'systemApp';
+  /** Each subscriber's look at the access, run again once a request was answered. */
+  private readonly accessChecks = new Set<() => void>();
 
   constructor(plugins: GeolocationPlugins, report: (error: unknown) => void = reportUncaught) {
     this.plugins = plugins;
     this.report = report;
   }
 
-  requestPermission(permission: LocationPermission): Promise<PermissionAnswer> {
-    return this.permission(permission, 'request');
+  async requestPermission(permission: LocationPermission): Promise<PermissionAnswer> {
+    try {
+      return await this.permission(permission, 'request');
+    } finally {
+      if (permission === 'locationWhenInUse') for (const check of [...this.accessChecks]) check();
+    }
+  }
+
+  subscribeLocationAccess(listener: (access: LocationAccess) => void): () => void {
+    let active = true;
+    let last: LocationAccess | null = null;
+    // Looks may overlap (a resume during a request); only the latest one started may tell.
+    let latest = 0;
+    const check = (): void => {
+      const ticket = ++latest;
+      void this.locationAccess().then((access) => {
+        if (!active || ticket !== latest || access === last) return;
+        last = access;
+        listener(access);
+      });
+    };
+    this.accessChecks.add(check);
+    const stopResume = onAppResume(this.plugins.app, check, this.report);
+    check();
+    return () => {
+      active = false;
+      this.accessChecks.delete(check);
+      stopResume();
+    };
+  }
+
+  /** The access as the plugin tells it now; never fails. */
+  private async locationAccess(): Promise<LocationAccess> {
+    try {
+      const { plugin } = await this.plugins.geolocation();
+      return accessOf(await plugin.checkPermissions());
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === LOCATION_SWITCHED_OFF_CODE) return 'switchedOff';
+      // A shell without the plugin gives no location; any other failure leaves it untold.
+      return platformFailure('', error) instanceof UnsupportedFailure ? 'unavailable' : 'unknown';
+    }
   }
 
   checkPermission(permission: LocationPermission): Promise<PermissionAnswer> {
@@ -127,6 +178,17 @@ function locationAnswer(status: PermissionStatus): PermissionAnswer {
   if (status.location === 'granted') return 'granted';
   if (status.coarseLocation === 'granted') return 'limited';
   return 'denied';
+}
+
+/**
+ * The plugin says "denied" only once Android will not show its dialog again (refused twice, or
+ * "don't ask again"); a first refusal is "prompt-with-rationale", and the dialog still comes.
+ */
+function accessOf(status: PermissionStatus): LocationAccess {
+  if (status.location === 'granted') return 'granted';
+  if (status.coarseLocation === 'granted') return 'limited';
+  if (status.location === 'denied') return 'blocked';
+  return status.location === 'prompt-with-rationale' ? 'denied' : 'prompt';
 }
 
 /** Android has no answer between the two once asked; "prompt" means it was not granted. */

@@ -39,8 +39,8 @@ export function createAndroidPlatform(): Platform {
     // The web view has WebCrypto and the same clock as a browser.
     uuid: webUuid,
     connectivity: new AndroidConnectivity(lazyPlugin(() => import('@capacitor/network'), (m) => m.Network)),
-    geolocation: new AndroidGeolocation({ geolocation, host, notifications: push }),
-    backgroundServiceHost: new AndroidBackgroundServiceHost(host),
+    geolocation: new AndroidGeolocation({ geolocation, host, notifications: push, app }),
+    backgroundServiceHost: new AndroidBackgroundServiceHost(host, app),
     pushMessaging: new AndroidPushMessaging(push, host),
     camera: new AndroidCamera(lazyPlugin(() => import('@capacitor/camera'), (m) => m.Camera)),
     fileBytes: new AndroidFileBytes((path) => bridge?.convertFileSrc(path) ?? path),

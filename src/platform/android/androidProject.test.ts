@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { routePatterns } from '../../app/paths.ts';
 import { DATABASE_FILE } from '../../core/offline/offlineDatabase.ts';
 import { pluginDatabaseName } from './androidSqlDatabase.ts';
+import { driverHostMethods } from './driverHost.ts';
 
 // The Android project repeats a few names the web code owns; these checks keep them in step.
 const read = (path: string) => readFileSync(new URL(`../../../android/app/src/${path}`, import.meta.url), 'utf8');
@@ -43,6 +44,12 @@ describe('the Android project', () => {
     expect(debug).toMatch(/<base-config cleartextTrafficPermitted="false">/);
     const permitted = debug.slice(debug.indexOf('<domain-config cleartextTrafficPermitted="true">'));
     expect([...permitted.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['10.0.2.2', 'localhost', '127.0.0.1']);
+  });
+
+  it("declares every method the web side calls on the app's own plugin", () => {
+    const java = read('main/java/com/kestrava/driver/DriverHostPlugin.java');
+    const declared = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map((m) => m[1]);
+    expect(declared.sort()).toEqual([...driverHostMethods].sort());
   });
 
   it('asks for the permissions the app uses and no others', () => {

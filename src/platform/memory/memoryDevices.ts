@@ -1,4 +1,4 @@
-import type { BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
+import type { BackgroundHostStatus, BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
 import type { CameraPickOptions, CameraPicker, PickedImage } from '../camera.ts';
 import type { AndroidDeviceInfo, AppInfoSource, DeviceInfoSource, PackageInfo } from '../deviceInfo.ts';
 import type { FileBytes } from '../fileBytes.ts';
@@ -36,9 +36,28 @@ function settle<T>(value: T | Error | 'pending'): Promise<T> {
 export class MemoryBackgroundServiceHost implements BackgroundServiceHost {
   readonly configs: BackgroundServiceConfig[] = [];
   failing: Error | null = null;
+  /** What `openBatteryOptimisationSettings` answers; each call is counted. */
+  settingsOpen = true;
+  settingsOpened = 0;
+  private current: BackgroundHostStatus = { service: 'running', battery: 'exempt' };
+  private readonly listeners = new Set<(status: BackgroundHostStatus) => void>();
+
   async configure(config: BackgroundServiceConfig): Promise<void> {
     if (this.failing) throw this.failing;
     this.configs.push(config);
+  }
+  subscribeStatus(listener: (status: BackgroundHostStatus) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+  setStatus(status: BackgroundHostStatus): void {
+    this.current = status;
+    for (const l of [...this.listeners]) l(status);
+  }
+  async openBatteryOptimisationSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return this.settingsOpen;
   }
 }
 

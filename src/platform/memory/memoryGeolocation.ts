@@ -1,7 +1,9 @@
 import { PlatformFailure } from '../failures.ts';
 import type {
   Geolocation,
+  AccessSettingsPlace,
   LocationAccuracy,
+  LocationAccess,
   LocationPermission,
   PermissionAnswer,
   Position,
@@ -25,10 +27,33 @@ export class MemoryGeolocation implements Geolocation {
   /** The position `currentPosition` answers; null makes it fail like a switched-off GPS. */
   current: Position | null = memoryPosition(30.0444, 31.2357);
   readonly watches = new Set<Watch>();
+  accessSettingsPlace: AccessSettingsPlace = 'systemApp';
+  private accessNow: LocationAccess = 'granted';
+  private readonly accessListeners = new Set<(access: LocationAccess) => void>();
 
   async requestPermission(permission: LocationPermission): Promise<PermissionAnswer> {
     this.requested.push(permission);
-    return this.answers[permission];
+    const answer = this.answers[permission];
+    // As on a phone, answering the dialog changes the access that is told.
+    if (permission === 'locationWhenInUse') this.setAccess(accessOfAnswer(answer));
+    return answer;
+  }
+  subscribeLocationAccess(listener: (access: LocationAccess) => void): () => void {
+    this.accessListeners.add(listener);
+    listener(this.accessNow);
+    return () => this.accessListeners.delete(listener);
+  }
+  get access(): LocationAccess {
+    return this.accessNow;
+  }
+  /** Changes the access, as the settings or a dialog would; listeners hear only a change. */
+  setAccess(access: LocationAccess): void {
+    if (access === this.accessNow) return;
+    this.accessNow = access;
+    for (const l of [...this.accessListeners]) l(access);
+  }
+  get accessListenerCount(): number {
+    return this.accessListeners.size;
   }
   async checkPermission(permission: LocationPermission): Promise<PermissionAnswer> {
     return this.answers[permission];
@@ -59,6 +84,20 @@ export class MemoryGeolocation implements Geolocation {
       if (w.onError) w.onError(error);
       else throw error;
     }
+  }
+}
+
+function accessOfAnswer(answer: PermissionAnswer): LocationAccess {
+  switch (answer) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'denied';
+    case 'restricted':
+    case 'permanentlyDenied':
+      return 'blocked';
   }
 }
 

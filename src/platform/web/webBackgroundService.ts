@@ -1,4 +1,8 @@
-import type { BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
+import type { BackgroundHostStatus, BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
+
+// Nothing runs from a closed page, and a browser does not stop a site to save battery the way
+// Android stops an app: there is no exemption to ask for.
+const WEB_HOST_STATUS: BackgroundHostStatus = Object.freeze({ service: 'absent', battery: 'notApplicable' });
 
 /**
  * A browser has no foreground-service host: nothing of the app runs once its page is closed or
@@ -16,5 +20,14 @@ export class WebBackgroundServiceHost implements BackgroundServiceHost {
   /** The configuration last handed over, or null before start-up configured it. */
   get configuration(): BackgroundServiceConfig | null {
     return this.config;
+  }
+
+  subscribeStatus(listener: (status: BackgroundHostStatus) => void): () => void {
+    listener(WEB_HOST_STATUS);
+    return () => {};
+  }
+
+  async openBatteryOptimisationSettings(): Promise<boolean> {
+    return false;
   }
 }

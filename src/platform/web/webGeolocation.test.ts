@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WebGeolocation, type WebGeolocationApis } from './webGeolocation.ts';
-import type { Position } from '../geolocation.ts';
+import type { LocationAccess, Position } from '../geolocation.ts';
+import { flushMicrotasks } from '../memory/fakeClock.ts';
 
 // A stand-in for the browser's geolocation and permission objects, driven by the test.
 function browser(state: PermissionState = 'granted') {
@@ -98,5 +99,36 @@ describe('WebGeolocation', () => {
     const request = new WebGeolocation(b.apis).currentPosition('bestForNavigation');
     b.pending[0]!.fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
     await expect(request).rejects.toMatchObject({ name: 'PlatformFailure' });
+  });
+
+  it('follows the live permission status: the state now, then each change, until stopped', async () => {
+    const b = browser('granted');
+    const seen: LocationAccess[] = [];
+    const stop = new WebGeolocation(b.apis).subscribeLocationAccess((a) => seen.push(a));
+    await flushMicrotasks();
+    b.answer('prompt'); // reset in the site settings
+    b.answer('prompt');
+    b.answer('denied'); // a page cannot ask again
+    b.answer('granted');
+    stop();
+    b.answer('denied');
+    expect(seen).toEqual(['granted', 'prompt', 'blocked', 'granted']);
+  });
+
+  it('without the Permissions API says it cannot tell, until a request has been answered', async () => {
+    const b = browser('prompt');
+    const adapter = new WebGeolocation({ geolocation: b.apis.geolocation });
+    const seen: LocationAccess[] = [];
+    adapter.subscribeLocationAccess((a) => seen.push(a));
+    await flushMicrotasks();
+    const request = adapter.requestPermission('locationWhenInUse');
+    await flushMicrotasks();
+    b.pending[0]!.ok({ timestamp: 1, coords: { latitude: 30, longitude: 31, accuracy: 4 } } as GeolocationPosition);
+    await request;
+    expect(seen).toEqual(['unknown', 'granted']);
+
+    const none: LocationAccess[] = [];
+    new WebGeolocation({}).subscribeLocationAccess((a) => none.push(a));
+    expect(none).toEqual(['unavailable']);
   });
 });

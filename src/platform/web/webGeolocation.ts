@@ -2,7 +2,9 @@ import { PlatformFailure, UnsupportedFailure } from '../failures.ts';
 import { distanceBetween } from '../geodesy.ts';
 import type {
   Geolocation,
+  AccessSettingsPlace,
   LocationAccuracy,
+  LocationAccess,
   LocationPermission,
   PermissionAnswer,
   Position,
@@ -38,6 +40,10 @@ function browserApis(): WebGeolocationApis {
  */
 export class WebGeolocation implements Geolocation {
   private readonly apis: WebGeolocationApis;
+  // A page that refused cannot ask again: only the browser's settings for the site can undo it.
+  readonly accessSettingsPlace: AccessSettingsPlace = 'browserSite';
+  /** Told the answer of a request where the Permissions API cannot tell it. */
+  private readonly answerListeners = new Set<(access: LocationAccess) => void>();
 
   constructor(apis: WebGeolocationApis = browserApis()) {
     this.apis = apis;
@@ -68,7 +74,41 @@ export class WebGeolocation implements Geolocation {
     });
     if (status) return stateAnswer(status.state);
     // Without the Permissions API, any answer but a refusal means the prompt was passed.
-    return code === 1 /* PERMISSION_DENIED */ ? 'permanentlyDenied' : 'granted';
+    const refused = code === 1; /* PERMISSION_DENIED */
+    for (const listener of [...this.answerListeners]) listener(refused ? 'blocked' : 'granted');
+    return refused ? 'permanentlyDenied' : 'granted';
+  }
+
+  subscribeLocationAccess(listener: (access: LocationAccess) => void): () => void {
+    let active = true;
+    let last: LocationAccess | null = null;
+    const tell = (access: LocationAccess): void => {
+      if (!active || access === last) return;
+      last = access;
+      listener(access);
+    };
+    if (!this.apis.geolocation) {
+      tell('unavailable');
+      return () => (active = false);
+    }
+    let status: PermissionStatus | null = null;
+    // The status object is live: its change event comes with every change, the settings' included.
+    const onChange = (): void => {
+      if (status) tell(accessOf(status.state));
+    };
+    this.answerListeners.add(tell);
+    void this.queryStatus().then((answer) => {
+      if (!active) return;
+      if (!answer) return tell('unknown');
+      status = answer;
+      answer.addEventListener('change', onChange);
+      tell(accessOf(answer.state));
+    });
+    return () => {
+      active = false;
+      this.answerListeners.delete(tell);
+      status?.removeEventListener('change', onChange);
+    };
   }
 
   async checkPermission(permission: LocationPermission): Promise<PermissionAnswer> {
@@ -154,6 +194,11 @@ function stateAnswer(state: PermissionState): PermissionAnswer {
   // A page cannot ask again once the driver said no; only the browser's settings can undo it.
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
+}
+
+function accessOf(state: PermissionState): LocationAccess {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'blocked' : 'prompt';
 }
 
 function notificationAnswer(permission: NotificationPermission | undefined): PermissionAnswer {

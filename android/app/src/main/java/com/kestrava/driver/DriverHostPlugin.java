@@ -1,9 +1,14 @@
 package com.kestrava.driver;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.PackageManager;
+import android.net.Uri;
 import android.os.Build;
+import android.os.PowerManager;
+import android.provider.Settings;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -15,8 +20,8 @@ import com.getcapacitor.annotation.PermissionCallback;
 
 /**
  * What the web app needs from this app that no installed plugin offers: the location sharing
- * service's configuration, the background location permission, and whether a messaging project
- * configuration was built in.
+ * service's configuration and status, battery optimisation, the background location permission,
+ * and whether a messaging project configuration was built in.
  */
 @CapacitorPlugin(
     name = "DriverHost",
@@ -47,6 +52,46 @@ public class DriverHostPlugin extends Plugin {
             }
         }
         call.resolve();
+    }
+
+    @PluginMethod
+    public void backgroundStatus(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("running", LocationSharingService.isRunning());
+        result.put("batteryOptimisation", batteryOptimisation());
+        call.resolve(result);
+    }
+
+    private String batteryOptimisation() {
+        Context context = getContext();
+        PowerManager power = context.getSystemService(PowerManager.class);
+        if (power == null) {
+            return "unknown";
+        }
+        return power.isIgnoringBatteryOptimizations(context.getPackageName()) ? "exempt" : "optimised";
+    }
+
+    /**
+     * The system's list of exemptions, where the driver picks this app and "Don't optimise". The
+     * direct "allow this app?" dialog would need a permission that store policy keeps for a few
+     * kinds of app; some makers drop the list, and then the app's own settings page is the way.
+     */
+    @PluginMethod
+    public void openBatteryOptimisationSettings(PluginCall call) {
+        Intent list = new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+        Intent details = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        JSObject result = new JSObject();
+        result.put("opened", startSettings(list) || startSettings(details));
+        call.resolve(result);
+    }
+
+    private boolean startSettings(Intent intent) {
+        try {
+            getActivity().startActivity(intent);
+            return true;
+        } catch (ActivityNotFoundException | SecurityException missing) {
+            return false;
+        }
     }
 
     @PluginMethod

@@ -17,6 +17,14 @@ import android.os.IBinder;
  */
 public class LocationSharingService extends Service {
 
+    // Set while the service is in the foreground; the service lives in the app's own process, so
+    // the plugin reads the truth here (and a process that died took the service with it).
+    private static volatile boolean running = false;
+
+    static boolean isRunning() {
+        return running;
+    }
+
     static void start(Context context) {
         Intent intent = new Intent(context, LocationSharingService.class);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -51,6 +59,7 @@ public class LocationSharingService extends Service {
     public int onStartCommand(Intent intent, int flags, int startId) {
         LocationSharingConfig config = LocationSharingConfig.load(this);
         if (config == null) {
+            running = false;
             stopSelf(startId);
             return START_NOT_STICKY;
         }
@@ -65,10 +74,18 @@ public class LocationSharingService extends Service {
         } catch (RuntimeException refused) {
             // The platform refuses a location service without the location permission, and some
             // starts from the background; end quietly instead of crashing at boot.
+            running = false;
             stopSelf(startId);
             return START_NOT_STICKY;
         }
+        running = true;
         return START_STICKY;
+    }
+
+    @Override
+    public void onDestroy() {
+        running = false;
+        super.onDestroy();
     }
 
     @SuppressWarnings("deprecation") // the channel-less builder is the only one before Android 8
