@@ -15,6 +15,11 @@ export class RecordingOutbox<Action extends string = string> {
   readonly items: RecordedOutboxItem[] = [];
   failing: Error | null = null;
   private readonly uuid = new SequentialUuid();
+  /** It replays nothing: its status never changes. */
+  readonly status = { items: [], sentCount: 0 } as const;
+  subscribe(): () => void {
+    return () => {};
+  }
 
   newKey(): OutboxKey {
     return outboxKey(this.uuid.v4());

@@ -9,6 +9,11 @@ import { closedPort, startLoopbackServer, type LoopbackServer } from '../../test
 import { driverBackgroundStart, locationServiceConfig } from './backgroundEntry.ts';
 import { isReportDue, LocationService } from './locationService.ts';
 import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
+import { MemoryConnectivity } from '../../platform/memory/memoryConnectivity.ts';
+import { MemorySqliteFactory } from '../../platform/memory/memorySqlite.ts';
+import { SequentialUuid } from '../../platform/memory/memoryUuid.ts';
+import { OfflineDatabase } from '../offline/offlineDatabase.ts';
+import { OutboxRepository } from '../offline/outboxRepository.ts';
 
 // Degrees of latitude per metre on the radius the throttle uses.
 const M = 1 / ((Math.PI * 6_378_137) / 180);
@@ -228,6 +233,105 @@ describe('LocationService', () => {
       },
     ]);
     expect(locationServiceConfig.entryPoint).toBe(driverBackgroundStart.name);
+  });
+});
+
+describe('LocationService sharing state', () => {
+  let server: LoopbackServer;
+  let geolocation: MemoryGeolocation;
+  let clock: FakeClock;
+  /** Each report's answer, by path: location reports and task updates apart. */
+  let answers: { location: number; accept: number };
+
+  beforeEach(async () => {
+    answers = { location: 200, accept: 200 };
+    server = await startLoopbackServer((r) => ({
+      status: r.url === '/api/driver/location' ? answers.location : answers.accept,
+      body: {},
+    }));
+    geolocation = new MemoryGeolocation();
+    clock = new FakeClock(Date.UTC(2026, 2, 5, 10, 42, 0));
+  });
+  afterEach(() => server.close());
+
+  function setUp({ follow = true } = {}) {
+    const http = createHttpClient({ baseUrl: server.url, clock: systemClock });
+    const connectivity = new MemoryConnectivity(['none']);
+    const outbox = new OutboxRepository({
+      client: http,
+      database: new OfflineDatabase(new MemorySqliteFactory()),
+      uuid: new SequentialUuid(),
+      clock,
+      connectivity,
+      reportError: (e) => {
+        throw e;
+      },
+    });
+    const service = new LocationService({
+      http,
+      outbox,
+      geolocation,
+      backgroundHost: new MemoryBackgroundServiceHost(),
+      clock,
+    });
+    if (follow) service.subscribeSharing(() => {});
+    return { service, outbox };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+
+  it('tells a watch waiting for its first fix, then its accuracy, and nothing once stopped', async () => {
+    const { service } = setUp();
+    expect(service.sharing).toEqual({ watching: false, accuracy: null, answeredAt: null });
+    await service.startWatch();
+    expect(service.sharing).toMatchObject({ watching: true, accuracy: null });
+    geolocation.emit(memoryPosition(30.0444, 31.2357, { accuracy: 8 }));
+    expect(service.sharing.accuracy).toBe(8);
+    // Another watch starts waiting again.
+    await service.startWatch({ orderId: 'A-17' });
+    expect(service.sharing).toMatchObject({ watching: true, accuracy: null });
+    await service.stopWatch();
+    expect(service.sharing).toMatchObject({ watching: false, accuracy: null });
+  });
+
+  it('moves the time dispatch last took a report: a direct answer, then a replay, but not a queued report or another row', async () => {
+    const { service, outbox } = setUp();
+    await service.sendPosition(at(0), null);
+    expect(service.sharing.answeredAt).toBe(clock.now());
+    const direct = clock.now();
+
+    // Dispatch refuses the next report: it waits in the outbox behind a task update.
+    answers.location = 503;
+    await outbox.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    clock.set(direct + 5 * 60_000);
+    await service.sendPosition(at(100), null);
+    expect(service.sharing.answeredAt).toBe(direct);
+
+    // A pass sends the update, and stops at the report dispatch still refuses.
+    await outbox.flush();
+    expect(outbox.status.items.map((i) => i.action)).toEqual(['location']);
+    expect(service.sharing.answeredAt).toBe(direct);
+
+    answers.location = 200;
+    clock.set(direct + 7 * 60_000);
+    await outbox.flush();
+    expect(outbox.status.items).toEqual([]);
+    expect(service.sharing.answeredAt).toBe(direct + 7 * 60_000);
+  });
+
+  it('sees a replay of a report queued before it followed the outbox, and a row the driver removed is no answer', async () => {
+    const { service, outbox } = setUp({ follow: false });
+    await outbox.enqueue('location', null, '/api/driver/location', { lat: 1, lng: 2 });
+    await outbox.enqueue('location', null, '/api/driver/location', { lat: 1, lng: 3 });
+    service.subscribeSharing(() => {});
+    await until(() => outbox.status.loaded);
+    await outbox.removeByDriver(outbox.status.items[1]!.id);
+    expect(service.sharing.answeredAt).toBeNull();
+    answers.location = 200;
+    await outbox.flush();
+    await until(() => service.sharing.answeredAt === clock.now());
   });
 });
 

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
+import { Cell } from '../cell.ts';
 import type { OutboxKey } from '../offline/outboxItem.ts';
 import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
 import type { BackgroundServiceHost } from '../../platform/backgroundService.ts';
@@ -17,6 +18,12 @@ export const REPORT_INTERVAL_S = 15;
 /** …or this far from the last report. */
 export const REPORT_DISTANCE_M = 50;
 
+/** What this service reads of the outbox's status: the rows waiting and the count sent. */
+export interface LocationOutboxView {
+  readonly items: readonly { readonly id: string; readonly action: string }[];
+  readonly sentCount: number;
+}
+
 /** The outbox calls this service makes; the outbox repository satisfies it. */
 export interface LocationOutbox {
   newKey(): OutboxKey;
@@ -27,6 +34,22 @@ export interface LocationOutbox {
     payload: Record<string, unknown>,
     key: OutboxKey,
   ): Promise<unknown>;
+  readonly status: LocationOutboxView;
+  /** Calls `listener` after every change of `status`. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** What location sharing is doing now, for telling the driver. */
+export interface SharingState {
+  /** A position watch runs. */
+  readonly watching: boolean;
+  /** Accuracy in metres of the last position the running watch delivered; null before its first. */
+  readonly accuracy: number | null;
+  /**
+   * Local clock time at which dispatch last took a position report (a 2xx answer), sent at once
+   * or replayed from the outbox; null before the first this session.
+   */
+  readonly answeredAt: number | null;
 }
 
 export interface LastSent {
@@ -71,7 +94,10 @@ export interface LocationServiceDeps {
 export class LocationService {
   private readonly deps: LocationServiceDeps;
   private subscription: (() => Promise<void>) | null = null;
+  private orderId: string | null = null;
   private last: LastSent | null = null;
+  private readonly sharingCell = new Cell<SharingState>({ watching: false, accuracy: null, answeredAt: null });
+  private stopFollowingOutbox: (() => void) | null = null;
   // Bumped by every watch change, so a startWatch that was overtaken while it waited stands down
   // instead of leaving a second subscription running.
   private generation = 0;
@@ -96,16 +122,31 @@ export class LocationService {
     await this.cancelSubscription();
     if (generation !== this.generation) return;
     const orderId = options.orderId ?? null;
+    this.orderId = orderId;
+    // A new watch waits for its own first fix.
+    this.share({ watching: true, accuracy: null });
     // No error handler: a failing position stream goes to the uncaught-error reporting.
     this.subscription = this.deps.geolocation.watchPosition(WATCH_SETTINGS, (position) => {
+      if (generation === this.generation) this.share({ accuracy: position.accuracy });
       void this.sendPosition(position, orderId);
     });
+  }
+
+  /**
+   * Starts the running watch again, for the same order, or a watch without an order when none
+   * runs. The platform may have ended its stream when location access was withdrawn; once it is
+   * given back, a new subscription is the sure way to get positions again.
+   */
+  resumeWatch(): Promise<void> {
+    return this.startWatch(this.isWatching && this.orderId !== null ? { orderId: this.orderId } : {});
   }
 
   async stopWatch(): Promise<void> {
     this.generation++;
     // The last sent values stay: the next watch's first position is throttled against them.
     await this.cancelSubscription();
+    this.orderId = null;
+    this.share({ watching: false, accuracy: null });
   }
 
   /**
@@ -118,6 +159,7 @@ export class LocationService {
     if (!isReportDue(position, now, this.last)) return;
     const body = positionReport(position, orderId);
     const key = this.deps.outbox.newKey();
+    let answered = true;
     try {
       await this.deps.http.post(LOCATION_PATH, {
         body,
@@ -126,9 +168,66 @@ export class LocationService {
       });
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
+      answered = false;
       await this.deps.outbox.enqueue('location', orderId, LOCATION_PATH, body, key);
+      // From here the report's answer comes with its replay.
+      this.followOutbox();
     }
     this.last = { position, at: now };
+    if (answered) this.share({ answeredAt: this.deps.clock.now() });
+  }
+
+  /** What sharing is doing now; the same object until it changes. */
+  get sharing(): SharingState {
+    return this.sharingCell.get();
+  }
+
+  /** Calls `listener` after every change of `sharing`. Replays are followed from the first subscription on. */
+  subscribeSharing(listener: () => void): () => void {
+    this.followOutbox();
+    return this.sharingCell.subscribe(listener);
+  }
+
+  /** Stops following the outbox; only a container that is torn down calls it. */
+  dispose(): void {
+    this.stopFollowingOutbox?.();
+    this.stopFollowingOutbox = null;
+  }
+
+  /**
+   * The outbox does not say which row it sent, only that one left: a location row that leaves
+   * the waiting rows in the same change that counts one more sent was answered by dispatch. The
+   * repository removes a sent row and counts it in one change, and tells each change on its own,
+   * so a row the driver removed or another window sent (no count) is not taken for one.
+   */
+  private followOutbox(): void {
+    if (this.stopFollowingOutbox) return;
+    const outbox = this.deps.outbox;
+    const locationRows = (view: LocationOutboxView) =>
+      new Set(view.items.filter((item) => item.action === 'location').map((item) => item.id));
+    let waiting = locationRows(outbox.status);
+    let sentCount = outbox.status.sentCount;
+    this.stopFollowingOutbox = outbox.subscribe(() => {
+      const view = outbox.status;
+      const now = locationRows(view);
+      if (view.sentCount > sentCount && [...waiting].some((id) => !now.has(id))) {
+        this.share({ answeredAt: this.deps.clock.now() });
+      }
+      waiting = now;
+      sentCount = view.sentCount;
+    });
+  }
+
+  private share(change: Partial<SharingState>): void {
+    const current = this.sharingCell.get();
+    const next = { ...current, ...change };
+    if (
+      next.watching !== current.watching ||
+      next.accuracy !== current.accuracy ||
+      next.answeredAt !== current.answeredAt
+    ) {
+      this.sharingCell.set(next);
+    }
   }
 
   configureBackgroundService(): Promise<void> {
