@@ -12,6 +12,7 @@ import { paths } from '../../app/paths.ts';
 import { useLogout } from '../../app/sessionFlows.ts';
 import { palette } from '../../app/theme/palette.ts';
 import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
+import { LocationSharingCard } from './LocationSharingCard.tsx';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 import './ShiftScreen.css';
@@ -64,6 +65,7 @@ export function ShiftScreen() {
               )}
             </div>
           </BrandCard>
+          <LocationSharingCard shiftOpen={open} />
           <button
             type="button"
             className="kd-shift__queue"

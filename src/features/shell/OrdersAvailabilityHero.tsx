@@ -3,8 +3,10 @@ import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { useDiagonalGradient } from '../../app/kit/gradient.ts';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { authStateProvider } from '../../app/providers/session.ts';
+import { trackingHealthProvider } from '../../app/providers/tracking.ts';
 import { gradients, palette } from '../../app/theme/palette.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { heroLine } from '../../core/location/trackingWords.ts';
 import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
 import { PauseCircleOutlinedIcon, PersonOutlinedIcon, PlayCircleOutlinedIcon } from './ordersIcons.ts';
 import './orders.css';
@@ -54,6 +56,7 @@ export function OrdersAvailabilityHero() {
           </div>
         )}
       </div>
+      {online && <SharingLine />}
       {shift.message !== null && (
         <p className="kd-hero__message" role="status">
           {shift.message}
@@ -64,5 +67,17 @@ export function OrdersAvailabilityHero() {
         <span className="kd-one-line">{label}</span>
       </button>
     </section>
+  );
+}
+
+/** How location sharing goes, in one line; only mounted while the shift is open. */
+function SharingLine() {
+  const health = useWatch(trackingHealthProvider);
+  if (!health.hasValue) return null;
+  const line = heroLine(health.value!);
+  return (
+    <p className="kd-hero__sharing kd-one-line" data-tone={line.tone}>
+      {line.text}
+    </p>
   );
 }

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { useWatch } from '../../app/container/react.tsx';
+import { BrandCard } from '../../app/kit/BrandCard.tsx';
+import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { trackingHealthProvider } from '../../app/providers/tracking.ts';
+import { useTrackingActions } from '../../app/trackingFlows.ts';
+import {
+  accessLine,
+  backgroundLines,
+  deliveryLine,
+  fixLine,
+  trackingWords,
+  type TrackingLine,
+} from '../../core/location/trackingWords.ts';
+import type { TrackingHealth } from '../../core/location/trackingHealth.ts';
+import './LocationSharingCard.css';
+
+/**
+ * What location sharing does, as it changes: access, GPS fix, what dispatch took or what waits,
+ * and on Android the background service and battery optimisation, with the way out of each
+ * problem the app can offer. `shiftOpen` is null until the shift flag has been read.
+ */
+export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }) {
+  const value = useWatch(trackingHealthProvider);
+  const actions = useTrackingActions();
+  const health = value.hasValue ? value.value! : null;
+
+  return (
+    <BrandCard padding={20} className="kd-sharing">
+      <section aria-label="Location sharing">
+        <SectionHeader title="Location sharing" />
+        {health === null ? (
+          <p className="kd-sharing__checking">Checking location sharing.</p>
+        ) : (
+          <ul className="kd-sharing__rows">
+            <AccessRow health={health} busy={actions.busy} onAllow={actions.allowLocation} />
+            <Row line={fixLine(health, shiftOpen === true)} />
+            <Row line={deliveryLine(health)} />
+            <BackgroundRows health={health} busy={actions.busy} onExempt={actions.exemptFromBattery} />
+          </ul>
+        )}
+        {actions.message !== null && (
+          <p className="kd-sharing__message" role="status">
+            {actions.message}
+          </p>
+        )}
+      </section>
+    </BrandCard>
+  );
+}
+
+function AccessRow({ health, busy, onAllow }: { health: TrackingHealth; busy: boolean; onAllow: () => void }) {
+  const line = accessLine(health.access, health.accessSettingsPlace);
+  return (
+    <Row line={line}>
+      {line.remedy === 'ask' && (
+        <button type="button" className="kd-sharing__action" disabled={busy} onClick={onAllow}>
+          {health.access === 'limited' ? trackingWords.allowPrecise : trackingWords.allow}
+        </button>
+      )}
+      {line.steps !== null && <span className="kd-sharing__steps">{line.steps}</span>}
+    </Row>
+  );
+}
+
+function BackgroundRows({ health, busy, onExempt }: { health: TrackingHealth; busy: boolean; onExempt: () => void }) {
+  const { service, battery } = backgroundLines(health);
+  return (
+    <>
+      {service && <Row line={service} />}
+      {battery && (
+        <Row line={battery}>
+          {battery.canExempt && (
+            <button type="button" className="kd-sharing__action" disabled={busy} onClick={onExempt}>
+              {trackingWords.exemptBattery}
+            </button>
+          )}
+        </Row>
+      )}
+    </>
+  );
+}
+
+function Row({ line, children }: { line: TrackingLine; children?: ReactNode }) {
+  return (
+    <li className="kd-sharing__row" data-tone={line.tone}>
+      <span className="kd-sharing__dot" aria-hidden="true" />
+      <span className="kd-sharing__texts">
+        <span className="kd-sharing__text">{line.text}</span>
+        {children}
+      </span>
+    </li>
+  );
+}
