@@ -239,4 +239,19 @@ describe('directions and navigation', () => {
     ]);
     expect(within(document.body).queryAllByRole('status')).toHaveLength(1);
   });
+
+  it('navigates with the directions where no app takes turn-by-turn, and says so when nothing opens at all', async () => {
+    openDetail('A-1001');
+    fireEvent.click(await screen.findByRole('button', { name: 'Navigate' }));
+    expect(await screen.findByText('No navigation app available.')).toBeTruthy();
+    h.platform.uriLauncher.openable.add('https:');
+    fireEvent.click(screen.getByRole('button', { name: 'Navigate' }));
+    await waitFor(() => expect(h.platform.uriLauncher.launched).toHaveLength(1));
+    expect(h.platform.uriLauncher.launched).toEqual([
+      {
+        uri: 'https://www.google.com/maps/dir/?api=1&destination=30.0489,31.2404&travelmode=driving',
+        mode: 'externalApplication',
+      },
+    ]);
+  });
 });

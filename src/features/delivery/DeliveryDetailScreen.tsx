@@ -145,7 +145,10 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
     if (problem !== null && isShown()) setMessage(problem);
   };
   const openNavigation = (point: LatLng) => {
-    void _openNavigation(container.read(platformProvider).uriLauncher, point);
+    void (async () => {
+      const problem = await _openNavigation(container.read(platformProvider).uriLauncher, point);
+      if (problem !== null && isShown()) setMessage(problem);
+    })().catch(reportUncaught);
   };
 
   let body: ReactNode;

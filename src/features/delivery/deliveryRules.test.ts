@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformFailure } from '../../platform/failures.ts';
 import { MemoryUriLauncher } from '../../platform/memory/memoryDevices.ts';
 import {
   _formatStatus,
@@ -97,12 +98,37 @@ describe('directions and navigation', () => {
     expect(launcher.launched).toHaveLength(1);
   });
 
-  it('navigates only when some app takes the navigation URI', async () => {
-    const launcher = new MemoryUriLauncher();
-    await _openNavigation(launcher, { latitude: 31, longitude: 29.9187 });
-    expect(launcher.launched).toEqual([]);
-    launcher.openable.add('google.navigation:');
-    await _openNavigation(launcher, { latitude: 31, longitude: 29.9187 });
-    expect(launcher.launched).toEqual([{ uri: 'google.navigation:q=31.0,29.9187', mode: 'platformDefault' }]);
+  it('navigates turn by turn where some app takes it, else opens the directions, else says there is no app', async () => {
+    const point = { latitude: 31, longitude: 29.9187 };
+    const nothing = new MemoryUriLauncher();
+    expect(await _openNavigation(nothing, point)).toBe('No navigation app available.');
+    expect(nothing.launched).toEqual([]);
+
+    const browserOnly = new MemoryUriLauncher();
+    browserOnly.openable.add('https:');
+    expect(await _openNavigation(browserOnly, point)).toBeNull();
+    // The very address "Get directions" opens for the same dropoff.
+    expect(browserOnly.launched).toEqual([
+      { uri: directionsUrl({ dropoffLat: 31, dropoffLng: 29.9187 }), mode: 'externalApplication' },
+    ]);
+
+    const both = new MemoryUriLauncher();
+    both.openable.add('https:');
+    both.openable.add('google.navigation:');
+    expect(await _openNavigation(both, point)).toBeNull();
+    expect(both.launched).toEqual([{ uri: 'google.navigation:q=31.0,29.9187', mode: 'platformDefault' }]);
+  });
+
+  it('falls back when the platform fails to ask or to open, but lets a fault through', async () => {
+    const point = { latitude: 31, longitude: 29.9187 };
+    const failing = new MemoryUriLauncher();
+    failing.openable.add('https:');
+    failing.canLaunch = async () => Promise.reject(new PlatformFailure('Could not ask which app opens a URI'));
+    expect(await _openNavigation(failing, point)).toBeNull();
+    expect(failing.launched.map((l) => l.mode)).toEqual(['externalApplication']);
+
+    const faulty = new MemoryUriLauncher();
+    faulty.canLaunch = async () => Promise.reject(new TypeError('bug'));
+    await expect(_openNavigation(faulty, point)).rejects.toBeInstanceOf(TypeError);
   });
 });

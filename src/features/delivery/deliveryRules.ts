@@ -1,5 +1,6 @@
 import { palette, type Argb } from '../../app/theme/palette.ts';
 import { finishedStatuses, pickedUpSpellings, statusIn, TaskStatus } from '../../core/tasks/taskStatus.ts';
+import { isRecoverable } from '../../core/failures.ts';
 import type { UriLauncher } from '../../platform/uriLauncher.ts';
 
 // The detail screen's own reading of a task: its status words, its one lifecycle step, and
@@ -96,12 +97,6 @@ export function navigationUri(point: LatLng): string {
   return `google.navigation:q=${coordinateText(point.latitude)},${coordinateText(point.longitude)}`;
 }
 
-/** Turn-by-turn navigation when some app takes the URI; nothing is said either way. */
-export async function _openNavigation(launcher: UriLauncher, point: LatLng): Promise<void> {
-  const uri = navigationUri(point);
-  if (await launcher.canLaunch(uri)) await launcher.launch(uri, 'platformDefault');
-}
-
 export interface DirectionsTarget {
   readonly dropoffLat?: number | null;
   readonly dropoffLng?: number | null;
@@ -110,6 +105,7 @@ export interface DirectionsTarget {
 
 export const noDestinationMessage = 'No destination set for this order yet.';
 export const mapsUnavailableMessage = 'Could not open Google Maps.';
+export const noNavigationAppMessage = 'No navigation app available.';
 
 /** The directions web URL: coordinates when both are known, else the trimmed address; null without either. */
 export function directionsUrl(task: DirectionsTarget): string | null {
@@ -123,6 +119,34 @@ export function directionsUrl(task: DirectionsTarget): string | null {
     destination = encodeURIComponent(address);
   }
   return `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`;
+}
+
+/**
+ * Turn-by-turn navigation where some app takes its URI, else the directions "Get directions"
+ * opens for the same dropoff (a browser opens those anywhere), so the button always does
+ * something; answers the message to show, or null when something opened.
+ */
+export async function _openNavigation(launcher: UriLauncher, point: LatLng): Promise<string | null> {
+  const uri = navigationUri(point);
+  if (
+    (await tryLaunch(() => launcher.canLaunch(uri))) &&
+    (await tryLaunch(() => launcher.launch(uri, 'platformDefault')))
+  ) {
+    return null;
+  }
+  const url = directionsUrl({ dropoffLat: point.latitude, dropoffLng: point.longitude });
+  if (url !== null && (await tryLaunch(() => launcher.launch(url, 'externalApplication')))) return null;
+  return noNavigationAppMessage;
+}
+
+/** A platform that fails to ask or to open counts as "no"; a fault is not the platform's answer. */
+async function tryLaunch(attempt: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await attempt();
+  } catch (error) {
+    if (!isRecoverable(error)) throw error;
+    return false;
+  }
 }
 
 /** Opens directions in the maps app; answers the message to show, or null when it opened. */
