@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../testing/loopbackServer.ts';
@@ -89,6 +89,27 @@ describe('enqueue', () => {
     });
     expect(item!.idempotencyKey).toHaveLength(43);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('status', () => {
+  it('a first read of the stored rows never hides rows stored while it runs', async () => {
+    await repo.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    const fresh = new OutboxRepository({
+      client: createHttpClient({ baseUrl: server.url, clock }),
+      database,
+      uuid: { v4: () => crypto.randomUUID() },
+      clock,
+      connectivity,
+      reportError: (e) => reported.push(e),
+    });
+    fresh.subscribe(() => {});
+    await Promise.all([
+      fresh.enqueue('pickup', 'A-1', '/api/driver/tasks/A-1/pickup', {}),
+      fresh.enqueue('deliver', 'A-1', '/api/driver/tasks/A-1/deliver', {}),
+    ]);
+    await vi.waitFor(() => expect(fresh.status.loaded).toBe(true));
+    expect(fresh.status.items.map((i) => i.action)).toEqual(['accept', 'pickup', 'deliver']);
   });
 });
 

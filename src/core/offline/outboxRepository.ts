@@ -89,6 +89,8 @@ export class OutboxRepository {
     removed: [],
     sentCount: 0,
   };
+  /** Counts every change of `status`, so a read of the stored rows can tell it raced one. */
+  private changes = 0;
   /** The row whose request is on the wire, which cannot be removed meanwhile. */
   private inFlight: string | null = null;
   private readonly listeners = new Set<() => void>();
@@ -125,12 +127,20 @@ export class OutboxRepository {
   private async readAll(): Promise<void> {
     const { database } = this.deps;
     try {
-      const [items, riders, removed, rider] = await Promise.all([
-        database.listOutbox(),
-        database.outboxRiders(),
-        database.listRemoved(),
-        this.rider(),
-      ]);
+      // A row stored or sent while the read ran is in the status but maybe not in what was read:
+      // read again until nothing changed meanwhile, so the read never hides it.
+      let read;
+      let before;
+      do {
+        before = this.changes;
+        read = await Promise.all([
+          database.listOutbox(),
+          database.outboxRiders(),
+          database.listRemoved(),
+          this.rider(),
+        ]);
+      } while (before !== this.changes);
+      const [items, riders, removed, rider] = read;
       this.update({ loaded: true, items, riders, removed, rider });
     } catch (error) {
       // Unreadable for now (the database is owned elsewhere, say): nothing is shown as waiting.
@@ -186,6 +196,7 @@ export class OutboxRepository {
   }
 
   private update(change: Partial<OutboxStatus>): void {
+    this.changes += 1;
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
   }
