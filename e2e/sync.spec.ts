@@ -83,10 +83,11 @@ test("a rider's update is never sent under another rider's session, and goes out
 
   // Logging out with an update waiting asks first.
   await openDrawer(page);
-  await expect(page.getByRole('button', { name: /^Sync 1 waiting$/ })).toBeVisible();
+  // The accept, and any position reports made meanwhile.
+  await expect(page.getByRole('button', { name: /^Sync \d+ waiting$/ })).toBeVisible();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await page
-    .getByRole('dialog', { name: '1 update has not been sent. Log out anyway?' })
+    .getByRole('dialog', { name: /^\d+ updates? (has|have) not been sent\. Log out anyway\?$/ })
     .getByRole('button', { name: 'Log out' })
     .click();
   await expect(page).toHaveURL(/\/pair$/);
