@@ -97,8 +97,8 @@ test("a rider's update is never sent under another rider's session, and goes out
   const other = await sim.pair({ riderId: 'R2' });
   await seedSecureEntries(page, { 'driver.session': JSON.stringify(other), 'driver.token': other.token });
   await page.goto('/sync');
-  await expect(page.getByText('From a previous driver — not sent')).toBeVisible();
-  await expect(page.getByText('Accept order A-1001')).toBeVisible();
+  const accept = page.locator('.kd-sync__item').filter({ hasText: 'Accept order A-1001' });
+  await expect(accept).toContainText('From a previous driver — not sent');
   await page.getByRole('button', { name: 'Send now' }).isDisabled();
   // Time for any pass to have run: none of them carried the first rider's update.
   await page.waitForTimeout(1500);
