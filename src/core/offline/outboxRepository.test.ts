@@ -113,6 +113,35 @@ describe('status', () => {
   });
 });
 
+describe('riders', () => {
+  it("sends a rider's rows only under that rider's session; a row made signed out never goes by itself", async () => {
+    let rider: string | null = null;
+    const bound = new OutboxRepository({
+      client: createHttpClient({ baseUrl: server.url, clock: systemClock }),
+      database,
+      uuid: { v4: () => crypto.randomUUID() },
+      clock,
+      connectivity,
+      reportError: (e) => reported.push(e),
+      currentRider: async () => rider,
+    });
+    await bound.enqueue('location', null, '/api/driver/location', { n: 0 });
+    rider = 'R1';
+    await bound.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    rider = 'R2';
+    await bound.enqueue('accept', 'A-2', '/api/driver/tasks/A-2/accept', {});
+    await bound.flush();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-2/accept']);
+    rider = 'R1';
+    await bound.flush();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/driver/tasks/A-2/accept', '/api/driver/tasks/A-1/accept']);
+    rider = null;
+    await bound.flush();
+    expect(server.requests).toHaveLength(2);
+    expect(bound.status.items.map((i) => i.action)).toEqual(['location']);
+  });
+});
+
 describe('flush', () => {
   it('replays oldest first, each with its own key and stored body, and empties the table', async () => {
     await enqueueThree();

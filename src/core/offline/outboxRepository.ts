@@ -58,6 +58,9 @@ export interface OutboxStatus {
   readonly sentCount: number;
 }
 
+/** The owner of a row made while no one was signed in: no session ever sends it by itself. */
+export const NO_RIDER = '';
+
 /** Whether a row is sent under the session of `rider` (a row of nobody in particular is). */
 export function belongsTo(status: Pick<OutboxStatus, 'riders'>, item: OutboxItem, rider: string | null): boolean {
   const owner = status.riders.get(item.id);
@@ -237,8 +240,10 @@ export class OutboxRepository {
       attempts: 0,
     });
     // The row and its rider in one commit: a row without its rider would go under any session.
-    await this.deps.database.insertOutbox(item, rider);
-    const riders = rider === null ? this.state.riders : new Map(this.state.riders).set(item.id, rider);
+    // Made with no session at all, it belongs to nobody (NO_RIDER) and is never sent by itself.
+    const owner = rider ?? (this.deps.currentRider ? NO_RIDER : null);
+    await this.deps.database.insertOutbox(item, owner);
+    const riders = owner === null ? this.state.riders : new Map(this.state.riders).set(item.id, owner);
     this.update({ items: [...this.state.items, item], riders, rider });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();

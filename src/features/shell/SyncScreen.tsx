@@ -10,7 +10,7 @@ import { outboxRepositoryProvider } from '../../app/providers/offline.ts';
 import { useIsShown, useOutboxStatus } from '../../app/screenHooks.ts';
 import { ownWaiting, refusalText, refusedHead, removeQueuedUpdate } from '../../app/syncFlows.ts';
 import { isRecoverable } from '../../core/failures.ts';
-import { belongsTo } from '../../core/offline/outboxRepository.ts';
+import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';
 import { localHoursMinutes } from '../../core/time/localTime.ts';
@@ -104,7 +104,11 @@ export function SyncScreen() {
                     {answer && <p className="kd-sync__answer">Last answer: {answerText(answer)}</p>}
                     {!mine && (
                       <div className="kd-sync__foreign">
-                        <p>From a previous driver — not sent</p>
+                        <p>
+                          {outbox.riders.get(item.id) === NO_RIDER
+                            ? 'Made while no driver was signed in — not sent'
+                            : 'From a previous driver — not sent'}
+                        </p>
                         <button
                           type="button"
                           className="kd-sync__remove"
