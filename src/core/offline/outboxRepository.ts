@@ -227,7 +227,16 @@ export class OutboxRepository {
     payload: Readonly<Record<string, unknown>>,
     key: OutboxKey = this.newKey(),
   ): Promise<void> {
-    const rider = await this.rider();
+    // A session that cannot be read now is not "no session": the row is then stored unbound
+    // rather than made nobody's, so a passing storage failure never strands it.
+    let rider: string | null = null;
+    let known = this.deps.currentRider !== undefined;
+    try {
+      rider = (await this.deps.currentRider?.()) ?? null;
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      known = false;
+    }
     const item = new OutboxItem({
       id: key.id,
       action,
@@ -241,7 +250,7 @@ export class OutboxRepository {
     });
     // The row and its rider in one commit: a row without its rider would go under any session.
     // Made with no session at all, it belongs to nobody (NO_RIDER) and is never sent by itself.
-    const owner = rider ?? (this.deps.currentRider ? NO_RIDER : null);
+    const owner = rider ?? (known ? NO_RIDER : null);
     await this.deps.database.insertOutbox(item, owner);
     const riders = owner === null ? this.state.riders : new Map(this.state.riders).set(item.id, owner);
     this.update({ items: [...this.state.items, item], riders, rider });
