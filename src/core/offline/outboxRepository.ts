@@ -253,7 +253,7 @@ export class OutboxRepository {
     const owner = rider ?? (known ? NO_RIDER : null);
     await this.deps.database.insertOutbox(item, owner);
     const riders = owner === null ? this.state.riders : new Map(this.state.riders).set(item.id, owner);
-    this.update({ items: [...this.state.items, item], riders, rider });
+    this.update({ items: [...this.state.items, item], riders, ...(known && { rider }) });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();
   }
