@@ -9,7 +9,7 @@ import { SEED, seedDemoData } from './seed.ts';
 import type { TaskItem, TaskRow } from './store.ts';
 import { taskJson } from './store.ts';
 
-const ADMIN_BODY = 64 * 1024;
+export const ADMIN_BODY = 64 * 1024;
 
 /** The dispatcher's view of a task: the app's form plus who holds it and what was delivered. */
 export function adminTaskJson(task: TaskRow): Record<string, unknown> {
@@ -80,6 +80,7 @@ export function addTask(sim: Sim, body: JsonObject): TaskRow {
     ),
   );
   sim.hub.broadcast(branchId);
+  sim.feed.task(orderId);
   const task = sim.store.task(orderId);
   if (!task) throw new Error('task vanished after insert');
   return task;
@@ -91,6 +92,7 @@ export function setTaskStatus(sim: Sim, orderId: string, status: string): TaskRo
   if (status.trim() === '') throw new HttpError(400, '"status" must not be empty');
   sim.store.setStatus(orderId, status, sim.now());
   sim.hub.broadcast(task.branch_id);
+  sim.feed.task(orderId);
   return sim.store.task(orderId) ?? task;
 }
 
@@ -102,6 +104,7 @@ export function assignTask(sim: Sim, orderId: string, riderId: string | null): T
   }
   sim.store.assign(orderId, riderId, sim.now());
   sim.hub.broadcast(task.branch_id);
+  sim.feed.task(orderId);
   return sim.store.task(orderId) ?? task;
 }
 
@@ -115,6 +118,7 @@ export function resetDemoData(sim: Sim, dropSessions = false): void {
     sim.revoke(hashes);
   }
   sim.hub.broadcast();
+  sim.feed.snapshot();
 }
 
 function limitParam(value: string | undefined, fallback: number, max: number): number {

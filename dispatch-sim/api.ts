@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { pairingCodeHash, newToken, sha256 } from './auth.ts';
 import { RequestRecorder } from './controls.ts';
 import type { Sim, SimContext, SimEnv } from './context.ts';
+import { positionJson } from './consoleFeed.ts';
 import { asResponse, authenticate, driverRoute, jsonBody } from './context.ts';
 import type { Reply } from './http.ts';
 import {
@@ -75,6 +76,7 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
       // Opening twice keeps the shift already open: a retried request must not split it.
       const open = sim.store.openShift(req.session.rider_id);
       const id = open?.id ?? sim.store.insertShift(req.session.rider_id, req.now, lat, lng);
+      req.after(() => sim.feed.rider(req.session.rider_id));
       return { status: 200, body: { shiftId: id, openedAt: new Date(open?.opened_at ?? req.now).toISOString() } };
     }),
   );
@@ -84,6 +86,7 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
     driverRoute(sim, SMALL_BODY, (req) => {
       const open = sim.store.openShift(req.session.rider_id);
       if (open) sim.store.closeShift(open.id, req.now);
+      req.after(() => sim.feed.rider(req.session.rider_id));
       return {
         status: 200,
         body: { shiftId: open?.id ?? null, closedAt: open ? new Date(req.now).toISOString() : null },
@@ -104,7 +107,7 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
   app.post(
     '/api/driver/location',
     driverRoute(sim, SMALL_BODY, (req) => {
-      sim.store.insertPosition({
+      const position = {
         rider_id: req.session.rider_id,
         lat: requiredNumber(req.body, 'lat', -90, 90),
         lng: requiredNumber(req.body, 'lng', -180, 180),
@@ -113,7 +116,9 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
         speed: optionalNumber(req.body, 'speed', -1e9, 1e9) ?? null,
         order_id: optionalText(req.body, 'orderId', 200) ?? null,
         received_at: req.now,
-      });
+      };
+      sim.store.insertPosition(position);
+      req.after(() => sim.feed.position(positionJson(position)));
       return { status: 200, body: { ok: true } };
     }),
   );
@@ -172,7 +177,10 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
         };
         sim.store.markDelivered(orderId, proof, req.now);
       }
-      req.after(() => sim.hub.broadcast(task.branch_id));
+      req.after(() => {
+        sim.hub.broadcast(task.branch_id);
+        sim.feed.task(orderId);
+      });
       const updated = sim.store.task(orderId);
       return { status: 200, body: updated ? taskJson(updated) : {} };
     }),
@@ -329,6 +337,7 @@ async function pair(sim: Sim, c: SimContext): Promise<Response> {
       throw new HttpError(401, outcome);
     }
     sim.guard.succeed(keys);
+    sim.feed.rider(outcome.rider.id);
     if (c.env.rec) c.env.rec.riderId = outcome.rider.id;
     return jsonResponse(200, outcome);
   } catch (error) {

@@ -8,6 +8,7 @@ import type { JsonObject, Reply } from './http.ts';
 import { HttpError, decodeUtf8, jsonResponse, errorResponse, parseJsonObject, publicOrigin, readBody } from './http.ts';
 import { decodeSegments } from './paths.ts';
 import type { SessionRow, SimStore } from './store.ts';
+import type { ConsoleFeed } from './consoleFeed.ts';
 import type { StreamHub } from './stream.ts';
 import type { BlobStore, UploadSigner } from './uploads.ts';
 
@@ -34,6 +35,8 @@ export interface IssuedCode {
 export interface Sim {
   store: SimStore;
   hub: StreamHub;
+  /** The dispatcher console's event stream: every change the console shows goes through it. */
+  feed: ConsoleFeed;
   guard: PairingGuard;
   signer: UploadSigner;
   blobs: BlobStore;

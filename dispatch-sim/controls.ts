@@ -15,6 +15,8 @@ export interface RecordedRequest {
   body: string | null;
   bodyBytes: number;
   status: number | null;
+  /** The error text of a failed JSON answer ({"error": …}), once read; null otherwise. */
+  error: string | null;
   replayed: boolean;
 }
 
@@ -59,6 +61,7 @@ export class RequestRecorder {
       body: null,
       bodyBytes: 0,
       status: null,
+      error: null,
       replayed: false,
     };
     this.entries.push(entry);
@@ -117,6 +120,16 @@ export class FaultInjector {
   private rules: FaultRule[] = [];
   private nextId = 1;
   private readonly hung = new Set<() => void>();
+  private readonly watchers = new Set<() => void>();
+
+  /** Calls `listener` after every change of the rules: added, cleared, or one use taken. */
+  watch(listener: () => void): void {
+    this.watchers.add(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.watchers) listener();
+  }
 
   add(input: FaultInput): FaultRule {
     const rule: FaultRule = {
@@ -129,6 +142,7 @@ export class FaultInjector {
       delayMs: input.delayMs ?? 0,
     };
     this.rules.push(rule);
+    this.changed();
     return rule;
   }
 
@@ -138,6 +152,7 @@ export class FaultInjector {
 
   clear(): void {
     this.rules = [];
+    this.changed();
   }
 
   /** Takes one use of the first rule matching this request. */
@@ -157,7 +172,9 @@ export class FaultInjector {
       rule.remaining--;
       if (rule.remaining <= 0) this.rules = this.rules.filter((candidate) => candidate !== rule);
     }
-    return { ...rule };
+    const taken = { ...rule };
+    this.changed();
+    return taken;
   }
 
   /** Holds a request until released, the client goes away, or the server stops. */

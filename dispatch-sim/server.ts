@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { adminApi, addTask, adminTaskJson, assignTask, resetDemoData, revokeBy, setTaskStatus } from './admin.ts';
 import { driverApi } from './api.ts';
+import { consoleApi, consoleRider, consoleSnapshot, consoleTaskJson } from './consoleApi.ts';
+import { ConsoleFeed } from './consoleFeed.ts';
 import type { PairingLimits } from './auth.ts';
 import { DEFAULT_PAIRING_LIMITS, PairingGuard, bearerToken, newPairingCode, pairingCodeHash, sha256 } from './auth.ts';
 import type { FaultRule, RecordedRequest } from './controls.ts';
@@ -16,11 +18,12 @@ import type { JsonObject } from './http.ts';
 import { HttpError, jsonResponse, parsePublicOrigin, sleep } from './http.ts';
 import { ADMIN_PREFIX, isCorsPath, isRecordedPath, isSimPath, underPrefix } from './paths.ts';
 import { SEED, seedDemoData } from './seed.ts';
-import { staticApp } from './static.ts';
+import { CONSOLE_PAGE, CONSOLE_PATH, consolePages, staticApp } from './static.ts';
 import { SimStore } from './store.ts';
 import { StreamHub } from './stream.ts';
 import { UploadSigner, diskBlobStore, memoryBlobStore } from './uploads.ts';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 
 export { SIM_PATH_PREFIXES } from './paths.ts';
 export { SEED } from './seed.ts';
@@ -38,6 +41,8 @@ export interface SimulatorOptions {
   testMode?: boolean;
   /** A built app to serve beside the API (single-page fallback to index.html). */
   staticDir?: string;
+  /** A built dispatcher console (console.html) to serve under /console. Default: `staticDir`. */
+  consoleDir?: string;
   /** Comment line on every open event stream at this period. Default 15 s. */
   keepAliveMs?: number;
   /** Lifetime of a pairing code. Default 15 min. */
@@ -83,6 +88,8 @@ export interface SimulatorHandle {
   host: string;
   adminToken: string;
   testMode: boolean;
+  /** Where the dispatcher console is, when a built one is served. */
+  consoleUrl: string | undefined;
   close(): Promise<void>;
   /** A fresh single-use code for the seeded rider (or another). */
   issuePairingCode(options?: { riderId?: string; ttlMs?: number }): IssuedCode;
@@ -140,6 +147,21 @@ function preflight(): Response {
   });
 }
 
+/** Keeps the error text of a failed JSON answer with its recorded request, for the console's history. */
+function noteError(rec: RecordedRequest, response: Response): void {
+  if (!(response.headers.get('content-type') ?? '').startsWith('application/json')) return;
+  response
+    .clone()
+    .text()
+    .then((text) => {
+      const error = (JSON.parse(text) as { error?: unknown }).error;
+      if (typeof error === 'string') rec.error = error;
+    })
+    .catch(() => {
+      // not JSON after all: the status alone says it
+    });
+}
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir ?? ':memory:';
@@ -170,6 +192,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     hub: new StreamHub(settings.keepAliveMs, (scope) =>
       JSON.stringify(store.tasksJsonFor(scope.branchId, scope.riderId)),
     ),
+    feed: new ConsoleFeed(settings.keepAliveMs, {
+      snapshot: () => consoleSnapshot(sim),
+      task: (orderId) => {
+        const task = store.task(orderId);
+        return task ? consoleTaskJson(task) : undefined;
+      },
+      rider: (riderId) => consoleRider(sim, riderId),
+      faults: () => sim.faults.list(),
+    }),
     guard: new PairingGuard({ ...DEFAULT_PAIRING_LIMITS, ...options.pairingLimits }),
     signer: new UploadSigner(Buffer.from(secret, 'hex')),
     blobs: dataDir === ':memory:' ? memoryBlobStore() : diskBlobStore(join(dataDir, 'uploads')),
@@ -194,9 +225,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       store.transaction(() => hashes.forEach((hash) => store.revokeSession(hash, at)));
       const revoked = new Set(hashes);
       sim.hub.close((scope) => revoked.has(scope.tokenHash));
+      const riders = new Set(hashes.map((hash) => store.session(hash)?.rider_id));
+      for (const riderId of riders) if (riderId !== undefined) sim.feed.rider(riderId);
       return hashes.length;
     },
   };
+  sim.faults.watch(() => sim.feed.faults());
 
   const purge = (): void => store.purgeIdempotent(now() - settings.idempotencyTtlMs);
   purge();
@@ -204,13 +238,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   purgeTimer.unref();
 
   const serveStatic = options.staticDir === undefined ? undefined : staticApp(options.staticDir);
+  const consoleDir = options.consoleDir ?? options.staticDir;
+  const serveConsole = consolePages(consoleDir);
   const closing = new AbortController();
 
   const app = new Hono<SimEnv>();
   driverApi(app, sim);
   adminApi(app, sim);
+  consoleApi(app, sim);
   app.notFound(async (c) => {
     const path = new URL(c.req.url).pathname;
+    if (!isSimPath(path)) {
+      const page = await serveConsole(c.req.raw, path);
+      if (page) return page;
+    }
     if (serveStatic && !isSimPath(path)) {
       const found = await serveStatic(c.req.raw, path);
       if (found) return found;
@@ -247,7 +288,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         : await app.fetch(request, { ...env, rec, remote: env.incoming.socket.remoteAddress ?? 'unknown' });
     }
     if (cors) corsHeaders(response.headers);
-    if (rec) rec.status = response.status;
+    if (rec) {
+      rec.status = response.status;
+      if (response.status >= 400) noteError(rec, response);
+    }
     return response;
   };
 
@@ -260,6 +304,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   }).catch((error: unknown) => {
     sim.hub.stop();
+    sim.feed.stop();
     clearInterval(purgeTimer);
     store.db.close();
     throw error;
@@ -278,10 +323,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     host,
     adminToken: settings.adminToken,
     testMode: settings.testMode,
+    consoleUrl:
+      consoleDir !== undefined && existsSync(join(consoleDir, CONSOLE_PAGE)) ? `${origin}${CONSOLE_PATH}` : undefined,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();
         sim.hub.stop();
+        sim.feed.stop();
         clearInterval(purgeTimer);
         server.close(() => {
           store.db.close();

@@ -96,6 +96,15 @@ export interface SessionRow {
   revoked_at: number | null;
 }
 
+export interface DeviceRow {
+  device_id: string;
+  device_label: string | null;
+  platform: string | null;
+  paired_at: number;
+  expires_at: number;
+  sessions: number;
+}
+
 export interface PairingCodeRow {
   code_hash: string;
   rider_id: string;
@@ -479,6 +488,37 @@ export class SimStore {
     return rows.map((row) => row.token_hash);
   }
 
+  /**
+   * The live (not revoked, not expired) sessions of a rider, one row per device. With a single
+   * MAX, SQLite takes the other columns from that row: the device's latest pairing.
+   */
+  liveDevices(riderId: string, now: number): DeviceRow[] {
+    return this.all<DeviceRow>(
+      `SELECT device_id, device_label, platform, MAX(created_at) AS paired_at, expires_at,
+         COUNT(*) AS sessions
+       FROM sessions WHERE rider_id = ? AND revoked_at IS NULL AND expires_at > ?
+       GROUP BY device_id ORDER BY paired_at DESC`,
+      riderId,
+      now,
+    );
+  }
+
+  /** Revokes every live session of one device of a rider and returns their hashes. */
+  revokeDeviceSessions(riderId: string, deviceId: string, now: number): string[] {
+    const rows = this.all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions WHERE rider_id = ? AND device_id = ? AND revoked_at IS NULL',
+      riderId,
+      deviceId,
+    );
+    this.run(
+      'UPDATE sessions SET revoked_at = ? WHERE rider_id = ? AND device_id = ? AND revoked_at IS NULL',
+      now,
+      riderId,
+      deviceId,
+    );
+    return rows.map((row) => row.token_hash);
+  }
+
   // positions, push tokens, shifts
 
   insertPosition(position: Omit<PositionRow, 'id'>): void {
@@ -498,6 +538,13 @@ export class SimStore {
   /** The rider's latest positions, newest first. */
   positions(riderId: string, limit: number): PositionRow[] {
     return this.all<PositionRow>('SELECT * FROM positions WHERE rider_id = ? ORDER BY id DESC LIMIT ?', riderId, limit);
+  }
+
+  /** Every rider's latest position, in one pass. */
+  lastPositions(): PositionRow[] {
+    return this.all<PositionRow>(
+      'SELECT p.* FROM positions p JOIN (SELECT MAX(id) AS id FROM positions GROUP BY rider_id) latest ON p.id = latest.id',
+    );
   }
 
   positionCount(riderId: string): number {

@@ -70,11 +70,17 @@ export function adminClient(sim: SimulatorHandle) {
   };
 }
 
-/** Reads an event stream as raw text and waits for lines, the way the app's line reader sees them. */
-export async function openStream(url: string, token: string) {
+/**
+ * Reads an event stream as raw text and waits for lines, the way the app's line reader sees them.
+ * A token is sent as the bearer; other credentials (the console's admin header) as given.
+ */
+export async function openStream(url: string, credentials: string | Record<string, string>) {
   const controller = new AbortController();
   const response = await fetch(url, {
-    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+    headers: {
+      accept: 'application/json',
+      ...(typeof credentials === 'string' ? { authorization: `Bearer ${credentials}` } : credentials),
+    },
     signal: controller.signal,
   });
   const reader = response.body?.getReader();
@@ -127,11 +133,25 @@ export async function openStream(url: string, token: string) {
       check();
     });
 
+  /** Named events (the console's stream), in order: the "event:" name and the parsed data. */
+  const events = (): { event: string; data: unknown }[] =>
+    raw
+      .split(/\n\n/)
+      .slice(0, -1)
+      .flatMap((block) => {
+        const fields = block.split('\n');
+        const data = fields.find((line) => line.startsWith('data: '));
+        if (data === undefined) return [];
+        const event = fields.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+        return [{ event, data: JSON.parse(data.slice(6)) as unknown }];
+      });
+
   return {
     response,
     raw: () => raw,
     lines,
     dataLists,
+    events,
     ended: () => ended,
     until,
     /** Waits for the stream's own end (server closed it). */

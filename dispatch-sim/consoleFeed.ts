@@ -1,0 +1,149 @@
+import type { PositionRow } from './store.ts';
+
+const encoder = new TextEncoder();
+const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
+
+// Position reports come in bursts of small events; a console that stops reading for longer than
+// this many queued events is dropped rather than let memory grow (it reconnects and gets a snapshot).
+const MAX_QUEUED_CHUNKS = 8192;
+
+export type ConsoleEventName = 'snapshot' | 'task' | 'position' | 'rider' | 'faults';
+
+/** One named event; JSON text never holds a raw CR or LF, so the data stays on one line. */
+export function namedEvent(name: ConsoleEventName, json: string): Uint8Array {
+  return encoder.encode(`event: ${name}\ndata: ${json}\n\n`);
+}
+
+/** A reported position as the console reads it. */
+export function positionJson(row: Omit<PositionRow, 'id'>): Record<string, unknown> {
+  return {
+    riderId: row.rider_id,
+    lat: row.lat,
+    lng: row.lng,
+    accuracy: row.accuracy,
+    heading: row.heading,
+    speed: row.speed,
+    orderId: row.order_id,
+    at: new Date(row.received_at).toISOString(),
+  };
+}
+
+interface Connection {
+  controller: ReadableStreamDefaultController<Uint8Array>;
+  open: boolean;
+}
+
+/** How the feed turns a change into the JSON the console reads; built once per change, only when a console listens. */
+export interface ConsoleViews {
+  snapshot(): unknown;
+  task(orderId: string): unknown;
+  rider(riderId: string): unknown;
+  faults(): unknown;
+}
+
+/**
+ * The dispatcher console's own event stream: a snapshot of everything on connect (and after a
+ * reset), then one event per change — a task, a rider (shift, devices), a position, the fault
+ * rules. Separate from the drivers' streams, which carry whole task lists scoped to one rider.
+ */
+export class ConsoleFeed {
+  private readonly connections = new Set<Connection>();
+  private readonly timer: NodeJS.Timeout;
+  private readonly views: ConsoleViews;
+
+  constructor(keepAliveMs: number, views: ConsoleViews) {
+    this.views = views;
+    this.timer = setInterval(() => this.sendAll(KEEP_ALIVE), keepAliveMs);
+    this.timer.unref();
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  open(): Response {
+    let connection: Connection | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        connection = { controller, open: true };
+        this.connections.add(connection);
+        this.write(connection, namedEvent('snapshot', JSON.stringify(this.views.snapshot())));
+      },
+      cancel: () => {
+        if (connection) this.drop(connection);
+      },
+    });
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store, no-transform',
+        'x-accel-buffering': 'no',
+      },
+    });
+  }
+
+  task(orderId: string): void {
+    this.emit('task', () => this.views.task(orderId));
+  }
+
+  rider(riderId: string): void {
+    this.emit('rider', () => this.views.rider(riderId));
+  }
+
+  position(position: unknown): void {
+    this.emit('position', () => position);
+  }
+
+  faults(): void {
+    this.emit('faults', () => this.views.faults());
+  }
+
+  /** Everything again, for changes too wide for single events (a reset of the demo data). */
+  snapshot(): void {
+    this.emit('snapshot', () => this.views.snapshot());
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    for (const connection of [...this.connections]) {
+      this.drop(connection);
+      try {
+        connection.controller.close();
+      } catch {
+        // already closed by the client
+      }
+    }
+  }
+
+  private emit(name: ConsoleEventName, build: () => unknown): void {
+    if (this.connections.size === 0) return;
+    const value = build();
+    if (value === undefined) return;
+    this.sendAll(namedEvent(name, JSON.stringify(value)));
+  }
+
+  private sendAll(chunk: Uint8Array): void {
+    for (const connection of this.connections) this.write(connection, chunk);
+  }
+
+  private write(connection: Connection, chunk: Uint8Array): void {
+    if (!connection.open) return;
+    const queued = connection.controller.desiredSize;
+    if (queued !== null && queued < -MAX_QUEUED_CHUNKS) {
+      this.drop(connection);
+      connection.controller.error(new Error('console stream client is not reading'));
+      return;
+    }
+    try {
+      connection.controller.enqueue(chunk);
+    } catch {
+      this.drop(connection);
+    }
+  }
+
+  private drop(connection: Connection): void {
+    connection.open = false;
+    this.connections.delete(connection);
+  }
+}
