@@ -2,15 +2,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
+import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
 
 // Build settings come from the environment so one command builds for any backend.
 const setting = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
 export default defineConfig(({ mode }) => {
+  // Mode "console" builds the dispatcher console alone, for the simulator to serve under /console/
+  // while the app runs on the dev server (`./run start`).
+  const consoleOnly = mode === 'console';
   // The local start-up uses the simulator's generated tiles, so the map works offline.
-  const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' ? '/tiles/{z}/{x}/{y}.png' : '');
+  const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' || consoleOnly ? '/tiles/{z}/{x}/{y}.png' : '');
   return {
-    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl })],
+    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage()],
+    ...(consoleOnly && { base: '/console/', publicDir: false as const }),
     define: {
       __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
       __KESTRAVA_STREAM_ORIGIN__: JSON.stringify(setting('KESTRAVA_STREAM_ORIGIN')),
@@ -20,15 +25,23 @@ export default defineConfig(({ mode }) => {
       __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
     },
     build: {
-      outDir: mode === 'staging' ? 'dist-staging' : 'dist',
+      outDir: consoleOnly ? CONSOLE_BUILD_DIR : mode === 'staging' ? 'dist-staging' : 'dist',
       target: 'es2022',
-      // The kit catalogue page is part of the staging build only, never of production.
-      ...(mode === 'staging' && { rolldownOptions: { input: { main: 'index.html', kit: 'kit.html' } } }),
+      // The kit catalogue and the dispatcher console are pages of the staging build only, never of production.
+      ...(mode === 'staging' && {
+        rolldownOptions: { input: { main: 'index.html', kit: 'kit.html', console: CONSOLE_HTML } },
+      }),
+      ...(consoleOnly && { rolldownOptions: { input: { console: CONSOLE_HTML } as Record<string, string> } }),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'dispatch-sim/**/*.test.ts', 'bench/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'console/**/*.test.{ts,tsx}',
+        'dispatch-sim/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
       environment: 'node',
       server: { deps: { inline: ['@material/material-color-utilities'] } },
       // A wait's deadline only turns "never" into a failure; on a loaded machine 1 s is not never.
