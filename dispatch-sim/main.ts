@@ -24,6 +24,7 @@ console.log(
   `Data: ${options.dataDir === ':memory:' ? 'in memory' : options.dataDir}${sim.testMode ? ' · test controls on' : ''}`,
 );
 if (options.staticDir) console.log(`Serving the app from ${options.staticDir}`);
+if (sim.consoleUrl) console.log(`Dispatcher console: ${sim.consoleUrl}`);
 console.log(`Admin token: ${adminTokenGiven ? 'from KESTRAVA_SIM_ADMIN_TOKEN' : ADMIN_TOKEN_FILE}`);
 console.log(`Pairing code: ${sim.issuePairingCode().code}`);
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { driverClient, openStream } from './testing.ts';
 
 describe('npm start', () => {
-  it('serves the app with the simulator behind its own origin, streams unbuffered, and stops on Ctrl-C', async () => {
+  it('serves the app with the simulator behind its own origin, the console on the simulator, streams unbuffered, and stops on Ctrl-C', async () => {
     const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'start.ts')], {
       env: {
         ...process.env,
@@ -18,10 +18,23 @@ describe('npm start', () => {
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     try {
-      await expect.poll(() => /Pairing code: ([A-Z2-9]{8})\n/.test(stdout), { timeout: 15_000 }).toBe(true);
+      // The console is built first: a few seconds more on a loaded machine.
+      await expect.poll(() => /Pairing code: ([A-Z2-9]{8})\n/.test(stdout), { timeout: 40_000 }).toBe(true);
       const appUrl = /Kestrava Driver: (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout)?.[1] ?? '';
       const simUrl = /Dispatch simulator: (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)?.[1] ?? '';
       const code = /Pairing code: ([A-Z2-9]{8})/.exec(stdout)?.[1] ?? '';
+
+      // The console's URL and the admin token are printed next to the app's; the console is the
+      // simulator's page, with its files under /console/ and no service worker of the app's.
+      const printed = /Dispatcher console: (\S+) · admin token: (\S+)\n/.exec(stdout);
+      expect(printed?.slice(1)).toEqual([`${simUrl}/console`, 'start-test']);
+      const page = await fetch(`${simUrl}/console`, { headers: { accept: 'text/html' } });
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+      const html = await page.text();
+      expect(html).not.toContain('register-sw');
+      const script = /<script type="module" crossorigin src="(\/console\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect((await fetch(`${simUrl}${script}`)).headers.get('content-type')).toContain('text/javascript');
 
       // Only what the app needs goes through the app's origin.
       const viaApp = { url: appUrl };
@@ -60,5 +73,5 @@ describe('npm start', () => {
       child.kill('SIGINT');
     }
     expect(await exited).toBe(0);
-  }, 30_000);
+  }, 60_000);
 });

@@ -1,22 +1,37 @@
 // `npm start`: the dispatch simulator plus the app's dev server against it, on this machine.
 // The app talks to its own origin; the dev server forwards the simulator's paths to it.
-import { createServer } from 'vite';
+import { join } from 'node:path';
+import { build, createServer } from 'vite';
 import type { ProxyOptions } from 'vite';
+import { CONSOLE_BUILD_DIR } from '../console/consoleBuild.ts';
 import { SIM_PATH_PREFIXES, startSimulator } from '../dispatch-sim/server.ts';
-import { removeAdminTokenFile, simOptionsFromEnv, writeAdminTokenFile } from '../dispatch-sim/settings.ts';
+import { REPO_ROOT, removeAdminTokenFile, simOptionsFromEnv, writeAdminTokenFile } from '../dispatch-sim/settings.ts';
 
 // Offline maps: the simulator's plain tiles, unless a tile server was chosen.
 if (process.env.KESTRAVA_TILE_URL === undefined) process.env.KESTRAVA_TILE_URL = '/tiles/{z}/{x}/{y}.png';
 
+// The dispatcher console lives on the simulator's origin, beside the admin paths it calls (which
+// the dev server never forwards): built once here, for the simulator to serve under /console.
+const consoleDir = join(REPO_ROOT, CONSOLE_BUILD_DIR);
+const consoleBuilt = await build({ root: REPO_ROOT, mode: 'console', logLevel: 'warn' }).then(
+  () => true,
+  (error: Error) => {
+    console.error(`start: the dispatcher console could not be built (the app runs without it): ${error.message}`);
+    return false;
+  },
+);
+
 const { options, adminTokenGiven } = simOptionsFromEnv();
-const sim = await startSimulator(options).catch((error: NodeJS.ErrnoException) => {
-  console.error(
-    error.code === 'EADDRINUSE'
-      ? `start: port ${options.port} is already in use (set KESTRAVA_SIM_PORT to another port)`
-      : `start: the simulator could not start: ${error.message}`,
-  );
-  process.exit(1);
-});
+const sim = await startSimulator({ ...options, ...(consoleBuilt ? { consoleDir } : {}) }).catch(
+  (error: NodeJS.ErrnoException) => {
+    console.error(
+      error.code === 'EADDRINUSE'
+        ? `start: port ${options.port} is already in use (set KESTRAVA_SIM_PORT to another port)`
+        : `start: the simulator could not start: ${error.message}`,
+    );
+    process.exit(1);
+  },
+);
 if (!adminTokenGiven) writeAdminTokenFile(sim.adminToken);
 
 // Admin paths stay off the app's origin: a page must never reach them.
@@ -34,6 +49,7 @@ await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
 
 console.log(`Kestrava Driver: ${appUrl}`);
+if (sim.consoleUrl) console.log(`Dispatcher console: ${sim.consoleUrl} · admin token: ${sim.adminToken}`);
 console.log(`Dispatch simulator: ${sim.url} (data: ${options.dataDir})`);
 console.log(`Pairing code: ${sim.issuePairingCode().code}`);
 console.log('More codes: npm run dispatch -- pair-code · Ctrl-C stops both');
