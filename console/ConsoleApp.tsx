@@ -152,6 +152,7 @@ function Dashboard({ token, onSignOut }: { token: string; onSignOut: (notice?: s
     return () => stop.abort();
   }, [api, store, refused]);
 
+  const create = useCallback(() => setCreating(true), []);
   const services = useMemo<ConsoleServices>(() => ({ api, store, say, refused }), [api, store, say, refused]);
   const locate = useCallback((riderId: string) => {
     if (map.current?.focus(riderId)) document.querySelector('.console-map-card')?.scrollIntoView({ block: 'nearest' });
@@ -181,7 +182,7 @@ function Dashboard({ token, onSignOut }: { token: string; onSignOut: (notice?: s
           <main className="console-grid">
             <LiveMap handleRef={map} />
             <RidersPanel onLocate={locate} />
-            <TaskBoard onOpen={setOpenTask} onCreate={() => setCreating(true)} />
+            <TaskBoard onOpen={setOpenTask} onCreate={create} />
             {store.testMode && <FaultsPanel />}
           </main>
         )}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { BrandCard } from '../src/app/kit/BrandCard.tsx';
 import { SectionHeader } from '../src/app/kit/SectionHeader.tsx';
 import { SegmentedChoice } from '../src/app/kit/SegmentedChoice.tsx';
@@ -35,7 +35,7 @@ function ruleText(rule: FaultRule): string {
   return `#${rule.id} · ${rule.method ?? 'any method'} ${rule.path} · ${what} · ${left}`;
 }
 
-export function FaultsPanel() {
+export const FaultsPanel = memo(function FaultsPanel() {
   const { api, store, say } = useConsole();
   useLive(store, 'faults');
   const [kind, setKind] = useState<Kind>('fail');
@@ -204,4 +204,4 @@ export function FaultsPanel() {
       </div>
     </BrandCard>
   );
-}
+});

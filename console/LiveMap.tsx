@@ -1,5 +1,5 @@
-import { map as leafletMap, tileLayer } from 'leaflet';
-import { useEffect, useRef, type RefObject } from 'react';
+import { Browser, map as leafletMap, tileLayer } from 'leaflet';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { SectionHeader } from '../src/app/kit/SectionHeader.tsx';
 import { BrandCard } from '../src/app/kit/BrandCard.tsx';
 import { SHIFT_LABEL, type ShiftState } from './board.ts';
@@ -15,7 +15,7 @@ export interface MapHandle {
 // Always the simulator's own tiles: this page is the simulator's, and works offline.
 const TILES = '/tiles/{z}/{x}/{y}.png';
 
-export function LiveMap({ handleRef }: { handleRef: RefObject<MapHandle | null> }) {
+export const LiveMap = memo(function LiveMap({ handleRef }: { handleRef: RefObject<MapHandle | null> }) {
   const { store } = useConsole();
   const element = useRef<HTMLDivElement>(null);
   const layerRef = useRef<RiderLayer | null>(null);
@@ -23,6 +23,10 @@ export function LiveMap({ handleRef }: { handleRef: RefObject<MapHandle | null> 
   useEffect(() => {
     const container = element.current;
     if (!container) return;
+    // Markers placed with 3D transforms each become a compositing layer, and the browser then
+    // weighs every one of them against the rest of this large page at each frame (20 ms and
+    // more with 200 riders moving). Placed flat, a move only repaints the map.
+    (Browser as { any3d: boolean }).any3d = false;
     const first = store.branches[0];
     const map = leafletMap(container, { zoomControl: true }).setView(
       [first?.lat ?? 30.0444, first?.lng ?? 31.2357],
@@ -78,4 +82,4 @@ export function LiveMap({ handleRef }: { handleRef: RefObject<MapHandle | null> 
       </ul>
     </BrandCard>
   );
-}
+});

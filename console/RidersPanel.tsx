@@ -38,77 +38,98 @@ function PairingCode({
   );
 }
 
-const RiderRow = memo(function RiderRow({
-  rider,
-  position,
-  active,
-  branchName,
-  onPair,
-  onLocate,
-  onRevoke,
-}: {
-  rider: ConsoleRider;
-  position: ConsolePosition | undefined;
-  active: ConsoleTask | undefined;
-  branchName: string;
-  onPair: (riderId: string) => void;
-  onLocate: (riderId: string) => void;
-  onRevoke: (riderId: string, deviceId: string) => unknown;
-}) {
-  const state = shiftState(rider, active);
+// A row's parts are kept apart so a position report, once a second, redraws only its line.
+const PositionLine = memo(function PositionLine({ position }: { position: ConsolePosition | undefined }) {
   return (
-    <li className="console-rider-row" data-rider-id={rider.id} data-shift={state}>
-      <span className="console-dot" data-shift={state} aria-hidden="true" />
-      <div className="console-rider-row__main">
-        <p className="console-rider-row__name">
-          {rider.name}{' '}
-          <span className="console-muted">
-            {rider.id} · {branchName}
-          </span>
-        </p>
-        <p>
-          {SHIFT_LABEL[state]}
-          {rider.shift && ` since ${clockText(rider.shift.openedAt)}`}
-          {active && ` · ${active.orderId}`}
-        </p>
-        <p className="console-muted" data-testid="rider-position">
-          {position
-            ? `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)} at ${clockText(position.at, true)}`
-            : 'No position yet'}
-        </p>
-        {rider.devices.length === 0 ? (
-          <p className="console-muted">No paired device</p>
-        ) : (
-          <ul className="console-devices" aria-label={`Devices of ${rider.name}`}>
-            {rider.devices.map((device) => {
-              const name = device.label ?? device.deviceId;
-              return (
-                <li key={device.deviceId}>
-                  <span>
-                    {name}
-                    {device.platform && ` · ${device.platform}`} · paired {clockText(device.pairedAt)}
-                  </span>
-                  <ConfirmButton
-                    label="Sign out device"
-                    question={`Sign ${name} out?`}
-                    confirmLabel="Sign out"
-                    onConfirm={() => onRevoke(rider.id, device.deviceId)}
-                  />
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </div>
-      <div className="console-rider-row__buttons">
-        <QuietButton label="Pairing code" onPress={() => onPair(rider.id)} />
-        <QuietButton label="Show on map" {...(position ? { onPress: () => onLocate(rider.id) } : {})} />
-      </div>
-    </li>
+    <p className="console-muted" data-testid="rider-position">
+      {position
+        ? `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)} at ${clockText(position.at, true)}`
+        : 'No position yet'}
+    </p>
   );
 });
 
-export function RidersPanel({ onLocate }: { onLocate: (riderId: string) => void }) {
+const RiderDevices = memo(function RiderDevices({
+  rider,
+  onRevoke,
+}: {
+  rider: ConsoleRider;
+  onRevoke: (riderId: string, deviceId: string) => unknown;
+}) {
+  if (rider.devices.length === 0) return <p className="console-muted">No paired device</p>;
+  return (
+    <ul className="console-devices" aria-label={`Devices of ${rider.name}`}>
+      {rider.devices.map((device) => {
+        const name = device.label ?? device.deviceId;
+        return (
+          <li key={device.deviceId}>
+            <span>
+              {name}
+              {device.platform && ` · ${device.platform}`} · paired {clockText(device.pairedAt)}
+            </span>
+            <ConfirmButton
+              label="Sign out device"
+              question={`Sign ${name} out?`}
+              confirmLabel="Sign out"
+              onConfirm={() => onRevoke(rider.id, device.deviceId)}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
+const RiderButtons = memo(function RiderButtons({
+  riderId,
+  located,
+  onPair,
+  onLocate,
+}: {
+  riderId: string;
+  located: boolean;
+  onPair: (riderId: string) => void;
+  onLocate: (riderId: string) => void;
+}) {
+  return (
+    <div className="console-rider-row__buttons">
+      <QuietButton label="Pairing code" onPress={() => onPair(riderId)} />
+      <QuietButton label="Show on map" {...(located ? { onPress: () => onLocate(riderId) } : {})} />
+    </div>
+  );
+});
+
+const RiderState = memo(function RiderState({
+  rider,
+  active,
+  branchName,
+}: {
+  rider: ConsoleRider;
+  active: ConsoleTask | undefined;
+  branchName: string;
+}) {
+  const state = shiftState(rider, active);
+  return (
+    <>
+      <p className="console-rider-row__name">
+        {rider.name}{' '}
+        <span className="console-muted">
+          {rider.id} · {branchName}
+        </span>
+      </p>
+      <p>
+        {SHIFT_LABEL[state]}
+        {rider.shift && ` since ${clockText(rider.shift.openedAt)}`}
+        {active && ` · ${active.orderId}`}
+      </p>
+    </>
+  );
+});
+
+// The list shows this many riders at first, and as many more at each press (or those a search finds).
+const RIDER_PAGE = 30;
+
+export const RidersPanel = memo(function RidersPanel({ onLocate }: { onLocate: (riderId: string) => void }) {
   const { api, store, say } = useConsole();
   const ridersVersion = useLive(store, 'riders');
   const tasksVersion = useLive(store, 'tasks');
@@ -116,9 +137,10 @@ export function RidersPanel({ onLocate }: { onLocate: (riderId: string) => void 
   useThrottledLive(store, 'positions', 1000);
   const [issued, setIssued] = useState<IssuedCode | null>(null);
   const [query, setQuery] = useState('');
+  const [shown, setShown] = useState(RIDER_PAGE);
   const action = useAction();
 
-  const active = useMemo(() => {
+  const activeByRider = useMemo(() => {
     void tasksVersion;
     return activeTasks(store.tasks.values());
   }, [store, tasksVersion]);
@@ -170,19 +192,31 @@ export function RidersPanel({ onLocate }: { onLocate: (riderId: string) => void 
         </p>
       )}
       <ul className="console-rider-list" aria-label="Riders">
-        {riders.map((rider) => (
-          <RiderRow
-            key={rider.id}
-            rider={rider}
-            position={store.positions.get(rider.id)}
-            active={active.get(rider.id)}
-            branchName={branchName(rider.branchId)}
-            onPair={pair}
-            onLocate={onLocate}
-            onRevoke={revoke}
-          />
-        ))}
+        {riders.slice(0, shown).map((rider) => {
+          const active = activeByRider.get(rider.id);
+          const position = store.positions.get(rider.id);
+          const state = shiftState(rider, active);
+          return (
+            <li key={rider.id} className="console-rider-row" data-rider-id={rider.id} data-shift={state}>
+              <span className="console-dot" data-shift={state} aria-hidden="true" />
+              <div className="console-rider-row__main">
+                <RiderState rider={rider} active={active} branchName={branchName(rider.branchId)} />
+                <PositionLine position={position} />
+                <RiderDevices rider={rider} onRevoke={revoke} />
+              </div>
+              <RiderButtons riderId={rider.id} located={position !== undefined} onPair={pair} onLocate={onLocate} />
+            </li>
+          );
+        })}
       </ul>
+      {riders.length > shown && (
+        <div className="console-more">
+          <QuietButton
+            label={`Show ${Math.min(RIDER_PAGE, riders.length - shown)} more of ${riders.length - shown}`}
+            onPress={() => setShown((before) => before + RIDER_PAGE)}
+          />
+        </div>
+      )}
     </BrandCard>
   );
-}
+});

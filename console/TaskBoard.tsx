@@ -17,8 +17,8 @@ const AddIcon = symbolIcon(addSvg);
 const SearchIcon = symbolIcon(searchSvg);
 
 // A column shows this many cards at first, and as many more at each press: 2,000 tasks stay a
-// few hundred elements.
-const PAGE = 40;
+// few hundred elements (a modal dialog's opening restyles every element of the page).
+const PAGE = 25;
 
 export const COLUMN_COLOR: Record<ColumnKey, Argb> = {
   available: palette.amber,
@@ -69,7 +69,13 @@ const TaskCard = memo(function TaskCard({
   );
 });
 
-export function TaskBoard({ onOpen, onCreate }: { onOpen: (orderId: string) => void; onCreate: () => void }) {
+export const TaskBoard = memo(function TaskBoard({
+  onOpen,
+  onCreate,
+}: {
+  onOpen: (orderId: string) => void;
+  onCreate: () => void;
+}) {
   const { store } = useConsole();
   const tasksVersion = useLive(store, 'tasks');
   const ridersVersion = useLive(store, 'riders');
@@ -134,4 +140,4 @@ export function TaskBoard({ onOpen, onCreate }: { onOpen: (orderId: string) => v
       </div>
     </BrandCard>
   );
-}
+});

@@ -71,7 +71,7 @@ export function TaskDetail({ orderId, onClose }: { orderId: string; onClose: () 
 
   if (!task) {
     return (
-      <ModalDialog title={orderId} onClose={onClose}>
+      <ModalDialog title={orderId} onClose={onClose} modal={false}>
         <p className="console-muted">This task is no longer known to the simulator (it was reset).</p>
       </ModalDialog>
     );
@@ -89,7 +89,7 @@ export function TaskDetail({ orderId, onClose }: { orderId: string; onClose: () 
 
   return (
     <ModalDialog
-      wide
+      modal={false}
       onClose={onClose}
       title={
         <>

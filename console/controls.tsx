@@ -4,42 +4,58 @@ import { FilledButton } from '../src/app/kit/FilledButton.tsx';
 import { IconButton } from '../src/app/kit/IconButton.tsx';
 import { symbolIcon } from '../src/app/kit/icons.tsx';
 
-// Small controls the kit has no desktop form of. Dialogs are the browser's own <dialog>: modal,
-// Escape to close, the page behind inert, and no style element injected (the page's Content
+// Small controls the kit has no desktop form of. Dialogs are the browser's own <dialog>: Escape to
+// close, focus kept inside a modal one, and no style element injected (the page's Content
 // Security Policy allows none).
 
 const CloseIcon = symbolIcon(closeSvg);
 
+/**
+ * A dialog of the console. Modal (the default): the page behind is inert until it closes.
+ * As a drawer (`modal={false}`): it stands at the side and the page stays live and usable
+ * beside it; Escape or its close button close it. Opening a modal dialog restyles every
+ * element of the page; a drawer costs only itself.
+ */
 export function ModalDialog({
   title,
   onClose,
   children,
-  wide = false,
+  modal = true,
 }: {
   title: ReactNode;
   onClose: () => void;
   children: ReactNode;
-  wide?: boolean;
+  modal?: boolean;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useEffect(() => {
     const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal();
-    return () => dialog?.close();
-  }, []);
+    if (!dialog || dialog.open) return;
+    if (modal) {
+      dialog.showModal();
+    } else {
+      dialog.show();
+      dialog.querySelector<HTMLElement>('.console-dialog__header button')?.focus();
+    }
+    return () => dialog.close();
+  }, [modal]);
   return (
     <dialog
       ref={ref}
-      className={wide ? 'console-dialog console-dialog--wide' : 'console-dialog'}
+      className={modal ? 'console-dialog' : 'console-dialog console-drawer'}
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();
         onClose();
       }}
+      onKeyDown={(event) => {
+        // A modal dialog hears Escape as "cancel"; a drawer is told here.
+        if (!modal && event.key === 'Escape') onClose();
+      }}
       onClick={(event) => {
         // A click on the backdrop lands on the dialog itself; its content stops short of that.
-        if (event.target === ref.current) onClose();
+        if (modal && event.target === ref.current) onClose();
       }}
     >
       <div className="console-dialog__body">
