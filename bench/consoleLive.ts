@@ -47,8 +47,8 @@ interface Seen {
 // Runs in the page before its scripts: signs in (the token in session storage, as the sign-in
 // leaves it), and watches long tasks, frame gaps, and each marker move with the time the frame
 // that shows it was done (a message posted from the frame runs after its rendering).
-function observe(token: string): void {
-  sessionStorage.setItem('kestrava.console.adminToken', token);
+function observe({ key, token }: { key: string; token: string }): void {
+  sessionStorage.setItem(key, token);
   const seen: Seen = { marks: [], longTasks: [], maxFrameGap: 0 };
   (window as unknown as { __console: Seen }).__console = seen;
   new PerformanceObserver((list) => {
@@ -189,7 +189,7 @@ try {
     process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath });
   const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
-  await context.addInitScript(observe, s.adminToken);
+  await context.addInitScript(observe, { key: TOKEN_KEY, token: s.adminToken });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const read = () => page.evaluate(() => (window as unknown as { __console: Seen }).__console);
