@@ -73,6 +73,8 @@ test('dispatch creates and assigns a task; the phone works it; the console follo
     const policy = desk.document?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
+    const meta = await dispatch.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(`${meta}; frame-ancestors 'none'`).toBe(policy);
     await expect(dispatch.getByLabel('Admin token')).toBeVisible();
     await expect(dispatch.getByText('Kestrava Dispatch')).toBeVisible();
     await expect(dispatch.locator('[data-order-id], [data-rider-id]')).toHaveCount(0);
@@ -197,6 +199,13 @@ test('dispatch creates and assigns a task; the phone works it; the console follo
     expect(desk.violations).toEqual([]);
     expect(await dispatch.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     await expect(dispatch.locator('link[rel="manifest"]')).toHaveCount(0);
+    // The watch itself works: what the policy forbids is reported.
+    await dispatch.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/console';
+      document.body.append(frame);
+    });
+    await expect.poll(() => desk.violations.some((v) => v.includes('frame-src'))).toBe(true);
 
     // Every call the console made is refused without the token.
     const made = [...new Map(desk.calls.map((c) => [`${c.method} ${c.url}`, c])).values()];
