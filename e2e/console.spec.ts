@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startSimulator } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
-import { swipe } from './support/driver.ts';
+import { shellCached, swipe } from './support/driver.ts';
 
 // The dispatcher console (/console, served by the simulator) beside the driver app, in two
 // browser contexts: what dispatch does shows on the phone, and what the driver does shows in
@@ -303,4 +303,11 @@ test("the console is not in the driver app's production build", async () => {
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+});
+
+test("a browser that has the app's offline shell still opens the console at /console", async ({ page }) => {
+  await page.goto('/pair');
+  await shellCached(page);
+  await page.goto('/console');
+  await expect(page.getByLabel('Admin token')).toBeVisible();
 });

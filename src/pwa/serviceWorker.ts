@@ -35,12 +35,17 @@ export function serviceWorkerMain(version: string, files: readonly string[], bac
     event.waitUntil(
       caches
         .keys()
-        .then((names) => Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== cacheName).map((n) => caches.delete(n)))),
+        .then((names) =>
+          Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== cacheName).map((n) => caches.delete(n))),
+        ),
     );
   });
 
   const fromShell = (path: string, request: Request): Promise<Response> =>
-    caches.open(cacheName).then((cache) => cache.match(path)).then((hit) => hit ?? fetch(request));
+    caches
+      .open(cacheName)
+      .then((cache) => cache.match(path))
+      .then((hit) => hit ?? fetch(request));
 
   scope.addEventListener('fetch', (event) => {
     const request = event.request;
@@ -65,6 +70,8 @@ export const backendPathPrefixes: readonly string[] = [
   '/assets-sim/',
   '/tiles/',
   '/__sim',
+  // The simulator's dispatcher console is its own page, never the app's shell.
+  '/console',
 ];
 
 /** Registers /sw.js once the page has loaded, off the first screen's path. */
