@@ -40,6 +40,7 @@ export function useTaskSource(): TaskSource {
   const polled = useWatch(taskListProvider);
   const stored = useWatch(storedTaskListProvider);
   const marks = usePendingMarks();
+  const pending = container.read(pendingUpdatesProvider);
   const receivedLive = useCell(container.read(lastReceivedProvider));
 
   const live = stream.hasValue && (stream.value?.length ?? 0) > 0 ? stream : polled;
@@ -51,13 +52,20 @@ export function useTaskSource(): TaskSource {
   return useMemo(() => {
     const waiting = new Set<string>();
     for (const [orderId, mark] of marks) if (mark.waiting) waiting.add(orderId);
-    const tasks = marks.size === 0 ? base : base.map((task) => overlay(task, marks.get(task.orderId)).task);
+    const tasks =
+      marks.size === 0
+        ? base
+        : base.map((task) => overlay(task, marks.get(task.orderId), pending.answeredAt(task)).task);
     return { tasks, waiting, receivedAt };
-  }, [base, marks, receivedAt]);
+  }, [base, marks, receivedAt, pending]);
 }
 
 /** One task as the driver should see it: dispatch's copy with the driver's own update laid over. */
 export function useShownTask(task: DeliveryTask | undefined): { task: DeliveryTask; waiting: boolean } | undefined {
   const marks = usePendingMarks();
-  return useMemo(() => (task ? overlay(task, marks.get(task.orderId)) : undefined), [task, marks]);
+  const pending = useContainer().read(pendingUpdatesProvider);
+  return useMemo(
+    () => (task ? overlay(task, marks.get(task.orderId), pending.answeredAt(task)) : undefined),
+    [task, marks, pending],
+  );
 }

@@ -1,5 +1,5 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useId, useLayoutEffect, useRef, type RefObject } from 'react';
+import { ModalDialog } from './ModalDialog.tsx';
 import './ConfirmSheet.css';
 
 export interface ConfirmSheetProps {
@@ -22,6 +22,7 @@ export interface ConfirmSheetProps {
  * second tap or a repeated Enter lands on it, never on the committing button.
  */
 export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, returnFocus }: ConfirmSheetProps) {
+  const titleId = useId();
   // One commit per opening, however fast the button is pressed again before the sheet goes.
   const answered = useRef(false);
   useLayoutEffect(() => {
@@ -32,35 +33,23 @@ export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, r
     answered.current = true;
     onConfirm();
   };
+  const cancel = () => {
+    if (!answered.current) onCancel();
+  };
 
   return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next && !answered.current) onCancel();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="kd-sheet__scrim" />
-        {/* Its presses are its own: a pull-to-refresh list behind it in the page must not see them. */}
-        <Dialog.Content
-          className="kd-sheet"
-          aria-describedby={undefined}
-          onPointerDown={(e) => e.stopPropagation()}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            returnFocus?.current?.focus();
-          }}
-        >
-          <Dialog.Title className="kd-sheet__title">{title}</Dialog.Title>
-          <div className="kd-sheet__actions">
-            <Dialog.Close className="kd-sheet__cancel">Cancel</Dialog.Close>
-            <button type="button" className="kd-sheet__confirm" onClick={confirm}>
-              {confirmLabel}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog open={open} onCancel={cancel} labelledBy={titleId} returnFocus={returnFocus} className="kd-sheet">
+      <h2 id={titleId} className="kd-sheet__title">
+        {title}
+      </h2>
+      <div className="kd-sheet__actions">
+        <button type="button" className="kd-sheet__cancel" onClick={cancel}>
+          Cancel
+        </button>
+        <button type="button" className="kd-sheet__confirm" onClick={confirm}>
+          {confirmLabel}
+        </button>
+      </div>
+    </ModalDialog>
   );
 }

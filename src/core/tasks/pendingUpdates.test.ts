@@ -38,28 +38,32 @@ describe('PendingUpdates', () => {
     ]);
     expect(marks(p)).toEqual({ 'A-1': { status: 'pickedUp', waiting: true } });
     p.setWaiting([]);
-    expect(marks(p)).toEqual({ 'A-1': { status: 'pickedUp', waiting: false } });
+    expect(marks(p)).toEqual({ 'A-1': { status: 'pickedUp', waiting: false, sentAt: 1 } });
   });
 
-  it('settles a sent update only with an answer asked for after the backend took it', () => {
+  it('a sent update yields only to an answer asked for after the backend took it', () => {
     const p = new PendingUpdates();
     const before = p.requestStarted();
     p.markSent('A-1', 'accepted');
-    // A list requested before the accept, answered after it, still says assigned.
-    p.settle([task('assigned')], before);
-    expect(marks(p)).toEqual({ 'A-1': { status: 'accepted', waiting: false } });
-    const after = p.requestStarted();
-    p.settle([task('assigned', 'A-2')], after);
-    expect(p.marks().size).toBe(1);
-    p.settle([task('accepted')], after);
-    expect(p.marks().size).toBe(0);
+    const mark = p.marks().get('A-1');
+    // A list requested before the accept, answered after it, still says assigned: the update stands.
+    const early = task('assigned');
+    p.settle([early], before);
+    expect(overlay(early, mark, p.answeredAt(early)).task.status).toBe('accepted');
+    // Asked for after it: dispatch's word, even when it says otherwise (the order was taken back).
+    const late = task('assigned');
+    p.settle([late], p.requestStarted());
+    expect(overlay(late, mark, p.answeredAt(late)).task.status).toBe('assigned');
+    // A copy from the phone is no answer at all.
+    expect(overlay(task('assigned'), mark, p.answeredAt(task('assigned'))).task.status).toBe('accepted');
   });
 
-  it('never settles a waiting update, whatever dispatch answers', () => {
+  it('never lets an answer undo a waiting update', () => {
     const p = new PendingUpdates();
     p.setWaiting([{ action: 'deliver', orderId: 'A-1' }]);
-    p.settle([task('assigned')], p.requestStarted());
-    expect(marks(p)).toEqual({ 'A-1': { status: 'delivered', waiting: true } });
+    const answer = task('assigned');
+    p.settle([answer], p.requestStarted());
+    expect(overlay(answer, p.marks().get('A-1'), p.answeredAt(answer)).task.status).toBe('delivered');
   });
 
   it('tells its listeners of every change, and keeps one snapshot between changes', () => {

@@ -26,6 +26,8 @@ export interface PendingMark {
   readonly status: string;
   /** An outbox row for this order waits to be sent. */
   readonly waiting: boolean;
+  /** For an update the backend took: the answer sequence number when it took it. */
+  readonly sentAt?: number;
 }
 
 /** A task as shown: the status the driver moved it to unless dispatch is already as far. */
@@ -36,11 +38,15 @@ export interface ShownTask {
 
 /**
  * The overlay rule. Dispatch's status wins when it is as far along as the driver's update or
- * further; a status behind it never undoes an update the driver made.
+ * further; a status behind it never undoes an update the driver made while that update waits.
+ * Once the backend took the update, an answer asked for after that (`answeredAt`, see
+ * `PendingUpdates.answeredAt`) is dispatch's word on it, whatever it says.
  */
-export function overlay(task: DeliveryTask, mark: PendingMark | undefined): ShownTask {
+export function overlay(task: DeliveryTask, mark: PendingMark | undefined, answeredAt?: number): ShownTask {
   if (!mark) return { task, waiting: false };
-  if (statusRank(task.status) >= statusRank(mark.status)) return { task, waiting: mark.waiting };
+  const sentAndAnswered =
+    !mark.waiting && mark.sentAt !== undefined && answeredAt !== undefined && answeredAt >= mark.sentAt;
+  if (sentAndAnswered || statusRank(task.status) >= statusRank(mark.status)) return { task, waiting: mark.waiting };
   return { task: new DeliveryTask({ ...task, status: mark.status }), waiting: mark.waiting };
 }
 
@@ -66,13 +72,16 @@ interface SentMark {
 
 /**
  * Holds the marks: waiting ones come from the outbox's rows; sent ones are updates the backend
- * took that no answer from dispatch has reflected yet. An answer settles a sent mark only when it
- * was asked for after the update was taken (a list requested before an accept, answered after
- * it, says nothing about that accept).
+ * took. Each answer from dispatch is remembered by its task objects, with the sequence number of
+ * when it was asked for: an answer asked for before an update was taken (a list requested
+ * before an accept, answered after it) says nothing about that update. Answers change no mark,
+ * so the screen moves from the driver's status to dispatch's in the same render that brings
+ * dispatch's copy, never through the old one.
  */
 export class PendingUpdates {
   private waiting = new Map<string, string>();
   private readonly sent = new Map<string, SentMark>();
+  private readonly answers = new WeakMap<DeliveryTask, number>();
   private sequence = 0;
   private readonly listeners = new Set<() => void>();
   private marksCache: ReadonlyMap<string, PendingMark> | null = null;
@@ -94,8 +103,8 @@ export class PendingUpdates {
   /**
    * The outbox's rows as they stand now. `sentSince` says whether rows were sent since the last
    * call: only then did the rows that left go to the backend, and their orders keep the update as
-   * a sent mark until an answer from after it arrives. Rows that left otherwise (removed by the
-   * driver, another rider's once the session changed) leave no mark.
+   * a sent mark. Rows that left otherwise (removed by the driver, another rider's once the session
+   * changed) leave no mark.
    */
   setWaiting(items: Iterable<{ action: OutboxAction; orderId: string | null }>, sentSince = true): void {
     const next = waitingStatuses(items);
@@ -106,15 +115,12 @@ export class PendingUpdates {
 
   /** An answer from dispatch, requested at `startedAt`, that holds these tasks. */
   settle(tasks: Iterable<DeliveryTask>, startedAt: number): void {
-    let any = false;
-    for (const task of tasks) {
-      const mark = this.sent.get(task.orderId);
-      if (mark && mark.at <= startedAt) {
-        this.sent.delete(task.orderId);
-        any = true;
-      }
-    }
-    if (any) this.changed();
+    for (const task of tasks) this.answers.set(task, startedAt);
+  }
+
+  /** When the answer that brought this task object was asked for; undefined for a stored copy. */
+  answeredAt(task: DeliveryTask): number | undefined {
+    return this.answers.get(task);
   }
 
   /** Forgets the sent mark of one order (its update was removed by the driver, not sent). */
@@ -132,7 +138,7 @@ export class PendingUpdates {
   marks(): ReadonlyMap<string, PendingMark> {
     if (this.marksCache) return this.marksCache;
     const marks = new Map<string, PendingMark>();
-    for (const [orderId, { status }] of this.sent) marks.set(orderId, { status, waiting: false });
+    for (const [orderId, { status, at }] of this.sent) marks.set(orderId, { status, waiting: false, sentAt: at });
     for (const [orderId, status] of this.waiting) {
       const sent = marks.get(orderId);
       const furthest = sent && statusRank(sent.status) > statusRank(status) ? sent.status : status;
