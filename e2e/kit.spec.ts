@@ -69,23 +69,35 @@ test.describe('SwipeToConfirm with a mouse', () => {
     await expect(narrow.getByTestId('narrow-swipe-count')).toHaveText('Confirmed 0 times');
   });
 
-  test('is named for screen readers; from the keyboard it asks first, with Cancel focused', async ({ page }) => {
+  test('is named for screen readers; from the keyboard it asks first, and a held key never commits', async ({
+    page,
+  }) => {
     const demo = page.getByTestId('swipe-demo');
     const knob = demo.getByRole('button', { name: 'Swipe to accept' });
-    await expect(knob).toHaveAccessibleDescription(/to confirm/);
+    await expect(knob).toHaveAccessibleDescription('Double-tap to confirm');
+    await expect(knob).toHaveAttribute('aria-roledescription', 'swipe to confirm');
     await knob.focus();
-    await page.keyboard.press('Enter');
+    // Enter held down: the first press opens the sheet, its auto-repeats land on the main button.
+    await page.keyboard.down('Enter');
     const sheet = page.getByRole('dialog', { name: 'Accept order A-17?' });
-    await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeFocused();
-    // A second Enter lands on Cancel: nothing runs, and the knob has the focus again.
-    await page.keyboard.press('Enter');
+    const accept = sheet.getByRole('button', { name: 'Accept', exact: true });
+    await expect(accept).toBeFocused();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(sheet).toBeVisible();
+    await expect(demo.getByTestId('swipe-count')).toHaveText('Confirmed 0 times');
+    // Escape closes it, and the knob has the focus again.
+    await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(knob).toBeFocused();
     await expect(demo.getByTestId('swipe-count')).toHaveText('Confirmed 0 times');
 
     await page.keyboard.press('Space');
-    await sheet.getByRole('button', { name: 'Accept', exact: true }).press('Enter');
+    await expect(accept).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(sheet).toBeHidden();
+    await expect(knob).toBeFocused();
     await expect(demo.getByTestId('swipe-count')).toHaveText('Confirmed 1 times');
   });
 });

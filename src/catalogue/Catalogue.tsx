@@ -117,7 +117,7 @@ function BusySwipeDemo() {
   // How a screen blocks the bar while its action runs: no input at all, dimmed, another label.
   return (
     <div inert style={{ opacity: 0.56 }}>
-      <SwipeToConfirm label="Saving..." onConfirm={() => {}} confirmation={demoConfirmation} />
+      <SwipeToConfirm label="Saving…" busy onConfirm={() => {}} confirmation={demoConfirmation} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { ModalDialog } from './ModalDialog.tsx';
 import './ConfirmSheet.css';
 
@@ -17,9 +17,12 @@ export interface ConfirmSheetProps {
 }
 
 /**
- * A small sheet at the bottom of the screen that asks before a step is committed. Cancel stands
- * at the start edge, where the swipe knob that opens it sits, and takes the first focus: a
- * second tap or a repeated Enter lands on it, never on the committing button.
+ * A small sheet at the bottom of the screen that asks before a step is committed: a modal
+ * dialog named by its question, with the focus on its main button so a keyboard or screen-reader
+ * user answers in one step. Cancel stands at the start edge, where the swipe knob that opens it
+ * sits, so a second tap of the opening gesture lands on Cancel or the scrim, never on the
+ * committing button; and a key held down since it opened the sheet (its auto-repeat) does not
+ * press the button either: only a fresh press does.
  */
 export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, returnFocus }: ConfirmSheetProps) {
   const titleId = useId();
@@ -36,9 +39,21 @@ export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, r
   const cancel = () => {
     if (!answered.current) onCancel();
   };
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  // A repeat of a key still held from the activation that opened the sheet is not an answer.
+  const ignoreHeldKey = (e: KeyboardEvent) => {
+    if (e.repeat && (e.key === 'Enter' || e.key === ' ')) e.preventDefault();
+  };
 
   return (
-    <ModalDialog open={open} onCancel={cancel} labelledBy={titleId} returnFocus={returnFocus} className="kd-sheet">
+    <ModalDialog
+      open={open}
+      onCancel={cancel}
+      labelledBy={titleId}
+      initialFocus={confirmRef}
+      returnFocus={returnFocus}
+      className="kd-sheet"
+    >
       <h2 id={titleId} className="kd-sheet__title">
         {title}
       </h2>
@@ -46,7 +61,7 @@ export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, r
         <button type="button" className="kd-sheet__cancel" onClick={cancel}>
           Cancel
         </button>
-        <button type="button" className="kd-sheet__confirm" onClick={confirm}>
+        <button ref={confirmRef} type="button" className="kd-sheet__confirm" onKeyDown={ignoreHeldKey} onClick={confirm}>
           {confirmLabel}
         </button>
       </div>

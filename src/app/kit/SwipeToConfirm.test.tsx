@@ -7,16 +7,17 @@ import { SwipeToConfirm } from './SwipeToConfirm.tsx';
 // A 356-wide track leaves 300 px of travel: 79 % is 237 px, 80 % is 240 px.
 const TRACK = 356;
 
-function setup(width = TRACK) {
+function setup(width = TRACK, { label = 'Swipe to accept', busy = false } = {}) {
   const onConfirm = vi.fn();
   const view = render(
     <SwipeToConfirm
-      label="Swipe to accept"
+      label={label}
+      busy={busy}
       onConfirm={onConfirm}
       confirmation={{ title: 'Accept order A-17?', confirmLabel: 'Accept' }}
     />,
   );
-  const knob = screen.getByRole('button', { name: 'Swipe to accept' });
+  const knob = screen.getByRole('button', { name: label });
   act(() => resize(knob.parentElement!, { width }));
   const knobLeft = () => Number(/translate\((-?[\d.]+)px/.exec(knob.style.transform)?.[1]);
   const drag = (...moves: number[]) => {
@@ -165,5 +166,44 @@ describe('SwipeToConfirm', () => {
     fireEvent.click(s.knob);
     expect(s.onConfirm).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('is announced as a swipe control named by its label, with a hint', () => {
+    const s = setup();
+    expect(s.knob.getAttribute('aria-roledescription')).toBe('swipe to confirm');
+    const hint = document.getElementById(s.knob.getAttribute('aria-describedby')!);
+    expect(hint?.textContent).toBe('Double-tap to confirm');
+  });
+
+  it('the sheet is a dialog with the focus on its main button; Escape closes it back onto the knob', () => {
+    const s = setup();
+    s.knob.focus();
+    fireEvent.click(s.knob);
+    const sheet = screen.getByRole('dialog', { name: 'Accept order A-17?' });
+    const accept = within(sheet).getByRole('button', { name: 'Accept' });
+    expect(document.activeElement).toBe(accept);
+
+    // The auto-repeat of the key that opened it is refused; a fresh press is not.
+    expect(fireEvent.keyDown(accept, { key: 'Enter', repeat: true })).toBe(false);
+    expect(fireEvent.keyDown(accept, { key: ' ', repeat: true })).toBe(false);
+    expect(fireEvent.keyDown(accept, { key: 'Enter' })).toBe(true);
+
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The dialog hands the focus back once it has gone.
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.activeElement).toBe(s.knob);
+    expect(s.onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('busy, it keeps its name and the tree, says it is disabled, and neither asks nor commits', () => {
+    const s = setup(TRACK, { label: 'Saving…', busy: true });
+    expect(s.knob.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(s.knob);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    s.drag(300);
+    s.release();
+    expect(s.onConfirm).not.toHaveBeenCalled();
+    expect(s.knobLeft()).toBe(4);
   });
 });

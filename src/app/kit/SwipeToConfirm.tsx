@@ -13,8 +13,10 @@ import { ChevronRightIcon } from './icons.tsx';
 import './SwipeToConfirm.css';
 
 export interface SwipeToConfirmProps {
-  /** Centred in the track: "Swipe to accept"; the caller passes "Saving..." while busy. */
+  /** Centred in the track and the knob's name: "Swipe to accept"; "Saving…" while busy. */
   readonly label: string;
+  /** An action is running: the bar stays in place, named by its label, and takes nothing. */
+  readonly busy?: boolean;
   /** Run once per completed swipe or confirmed sheet; whatever it returns is not awaited. */
   readonly onConfirm: () => unknown;
   /** The sheet that any activation other than a drag opens: "Accept order A-17?" / "Accept". */
@@ -41,12 +43,15 @@ export function maxTravel(trackWidth: number): number {
  * confirmation sheet, so a stray tap never commits and nobody needs to drag. Input kinds are
  * told apart by what the press did (moved or not), never by when its events arrived.
  */
-export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfirmProps) {
+export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }: SwipeToConfirmProps) {
   const [offset, setOffset] = useState(0);
   const [confirmed, setConfirmed] = useState(false);
   const [trackWidth, setTrackWidth] = useState(0);
   // The drag machine runs on refs: pointer events can outpace renders.
-  const state = useRef({ offset: 0, confirmed: false, travel: 0 });
+  const state = useRef({ offset: 0, confirmed: false, travel: 0, busy });
+  useLayoutEffect(() => {
+    state.current.busy = busy;
+  });
   const drag = useRef<{ id: number; lastX: number; travelled: number } | null>(null);
   // Set by a press that moved like a drag; the click it may bring is that drag's, not a tap.
   const lastPressDragged = useRef(false);
@@ -111,6 +116,7 @@ export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfir
     // The knob's drag is its own: a list around it must not start a pull.
     e.stopPropagation();
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || drag.current) return;
+    if (state.current.busy) return;
     lastPressDragged.current = false;
     drag.current = { id: e.pointerId, lastX: e.clientX, travelled: 0 };
     try {
@@ -146,12 +152,12 @@ export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfir
   const onClick = () => {
     const afterDrag = lastPressDragged.current;
     lastPressDragged.current = false;
-    if (afterDrag || state.current.confirmed) return;
+    if (afterDrag || state.current.confirmed || state.current.busy) return;
     setAsking(true);
   };
   const onSheetConfirm = () => {
     setAsking(false);
-    if (!state.current.confirmed) confirm();
+    if (!state.current.confirmed && !state.current.busy) confirm();
   };
 
   return (
@@ -164,7 +170,9 @@ export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfir
         type="button"
         className="kd-swipe__knob"
         aria-label={label}
+        aria-roledescription="swipe to confirm"
         aria-describedby={hintId}
+        aria-disabled={busy || undefined}
         style={{ transform: `translate(${KNOB_INSET + offset}px, -50%)` }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -176,7 +184,7 @@ export function SwipeToConfirm({ label, onConfirm, confirmation }: SwipeToConfir
         <ChevronRightIcon size={28} color="#ffffff" />
       </button>
       <span id={hintId} className="kd-visually-hidden">
-        Slide the knob to the end to confirm, or activate it to be asked first.
+        Double-tap to confirm
       </span>
       {/* Tells screen-reader users when the caller changes the label ("Saving..."). */}
       <span className="kd-visually-hidden" aria-live="polite">

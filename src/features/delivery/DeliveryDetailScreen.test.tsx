@@ -92,7 +92,7 @@ describe('the road of one delivery', () => {
   it('accepts, picks up and delivers, offering each next swipe at once', async () => {
     openDetail('A-1001');
     await swipe('Swipe to accept');
-    expect(knob('Saving...')).toBeTruthy();
+    expect(knob('Saving…')).toBeTruthy();
     expect(await screen.findByText('Task accepted.')).toBeTruthy();
     expect(knob('Swipe to mark picked up')).toBeTruthy();
     expect(screen.getByText('Accepted')).toBeTruthy();
@@ -135,8 +135,11 @@ describe('the road of one delivery', () => {
     await swipe('Swipe to accept');
     await waitFor(async () => expect(await sim.faults()).toHaveLength(0));
     // The bar re-arms itself after its pause; the screen must still refuse it.
-    await waitFor(() => expect(knob('Saving...').closest('.kd-swipe')!.hasAttribute('data-confirmed')).toBe(false));
-    await confirmStep(knob('Saving...'));
+    await waitFor(() => expect(knob('Saving…').closest('.kd-swipe')!.hasAttribute('data-confirmed')).toBe(false));
+    // Busy, the bar stays named and focusable but refuses: it opens no sheet.
+    expect(knob('Saving…').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(knob('Saving…'));
+    expect(screen.queryByRole('dialog')).toBeNull();
     await sim.release();
     expect(await screen.findByText('Task accepted.')).toBeTruthy();
     // The reload that follows the action comes after any second post would have.

@@ -334,12 +334,16 @@ function _buildLifecycleAction(task: DeliveryTask, h: TaskViewProps) {
   return _swipeAction(task.orderId, step.label, () => h.onAction(step.action), h.busy, step.action);
 }
 
-/** Dimmed and deaf to every touch while an action runs; a fresh bar for each step. */
+/**
+ * Dimmed and deaf to every touch while an action runs, but still there and named "Saving…" so
+ * the focus stays on it; a fresh bar for each step.
+ */
 function _swipeAction(orderId: string, label: string, action: () => void, busy: boolean, step: LifecycleAction) {
   return (
-    <div key={step} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} inert={busy} aria-busy={busy}>
+    <div key={step} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} aria-busy={busy}>
       <SwipeToConfirm
-        label={busy ? 'Saving...' : label}
+        busy={busy}
+        label={busy ? 'Saving…' : label}
         onConfirm={action}
         confirmation={confirmationFor(step, orderId)}
       />
