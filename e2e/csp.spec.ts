@@ -87,7 +87,9 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   // Offline, the accept goes through the outbox: the SQLite worker stores it and replays it later.
   await context.setOffline(true);
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await context.setOffline(false);
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('accepted');
 

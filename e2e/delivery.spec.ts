@@ -73,12 +73,12 @@ test('an assigned task goes from accept to delivered with its proof', async ({ p
   await expect(page).toHaveURL(/\/delivery\/A-1001$/);
 
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Task accepted.')).toBeVisible();
   // Accepting started a watch for this order: a move of some 150 m is reported with its id.
   await context.setGeolocation({ latitude: 30.0475, longitude: 31.2389 });
   await expect.poll(() => sim.positions('R1').positions.some((p) => p['order_id'] === 'A-1001')).toBe(true);
   await swipe(page, 'Swipe to mark picked up');
-  await expect(page.getByText('Pickup marked.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Pickup marked.')).toBeVisible();
 
   await collectProof(page);
   await swipe(page, 'Swipe to mark delivered');
@@ -107,13 +107,15 @@ test('with the network cut after the accept, every swipe completes and the queue
   await pairWithDispatcherCode(page, sim);
   await page.locator('[data-order-id="A-1001"]').click();
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Task accepted.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
 
   await context.setOffline(true);
   sim.clearRequests();
   await swipe(page, 'Swipe to mark picked up');
-  await expect(page.getByText('Pickup saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Pickup saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
   await page.getByLabel('Customer OTP or PIN').fill('7730');
   // Offline, a signature cannot be stored: only its upload-URL request is queued.
@@ -128,7 +130,9 @@ test('with the network cut after the accept, every swipe completes and the queue
     .getByRole('button', { name: 'Deliver anyway' })
     .click();
   await expect(page).toHaveURL(/\/queue$/);
-  await expect(page.getByText('Delivery saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Delivery saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   expect(sim.requests({ pathPrefix: '/api' })).toEqual([]);
 
   await context.setOffline(false);

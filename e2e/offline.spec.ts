@@ -37,7 +37,9 @@ test('an accept made offline survives a reload and replays with its key when the
   await context.setOffline(true);
   sim.clearRequests();
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
 
   // A cold start without a connection: the shell, the session and the outbox are all local.
   await page.reload();

@@ -24,15 +24,19 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
 
   await context.setOffline(true);
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await swipe(page, 'Swipe to mark picked up');
-  await expect(page.getByText('Pickup saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Pickup saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await expect(page.getByText('Waiting to send')).toBeVisible();
 
   // Back on the queue, the card is where the driver moved it, and says so.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'No connection. Updates are saved on this phone.' }),
+    page.getByTestId('connection-banner').filter({ hasText: 'No connection. Updates are saved on this phone.' }),
   ).toBeVisible();
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(card(page, 'A-1001')).toContainText('Waiting to send');
@@ -49,7 +53,7 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
 
   await context.setOffline(false);
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
-  await expect(page.getByRole('status').filter({ hasText: 'All updates sent' })).toBeVisible();
+  await expect(page.getByTestId('connection-banner').filter({ hasText: 'All updates sent' })).toBeVisible();
   await expect(card(page, 'A-1001')).not.toContainText('Waiting to send');
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(page.getByTestId('last-updated')).toBeHidden();
@@ -63,7 +67,9 @@ test('when only the posts fail, a queued accept is not offered again and is sent
   sim.clearRequests();
 
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   // The task reloads from dispatch (GETs answer, still "assigned"); the driver's update stands.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
@@ -85,5 +91,5 @@ test('after a delivery the queue says how it went', async ({ page, sim }) => {
   await page.goto('/delivery/A-1001');
   await swipe(page, 'Swipe to mark delivered');
   await expect(page).toHaveURL(/\/queue$/);
-  await expect(page.getByRole('status').filter({ hasText: 'Delivery marked.' })).toBeVisible();
+  await expect(page.getByTestId('queue-notice').filter({ hasText: 'Delivery marked.' })).toBeVisible();
 });

@@ -37,7 +37,7 @@ test('a second window fails an unsaved action at once, takes the data over with 
   // The POST fails, and the copy for the outbox cannot be stored here: the driver is told so.
   sim.faults.fail(ACCEPT, 503);
   await swipe(second, 'Swipe to accept');
-  await expect(second.getByText(UNSAVED)).toBeVisible();
+  await expect(second.getByRole('main').getByText(UNSAVED)).toBeVisible();
   await expect(second.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
   expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');
 
@@ -51,7 +51,9 @@ test('a second window fails an unsaved action at once, takes the data over with 
   // All of the above can take less than the bar's pause at the end after the first swipe.
   await expect(second.locator('.kd-swipe[data-confirmed]')).toHaveCount(0);
   await swipe(second, 'Swipe to accept');
-  await expect(second.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    second.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('accepted');
   const posts = sim.requests({ pathPrefix: ACCEPT }).filter((r) => r.method === 'POST');
   expect(posts.map((r) => r.status)).toEqual([503, 200]);
@@ -64,6 +66,8 @@ test('a second window fails an unsaved action at once, takes the data over with 
   await first.locator('[data-order-id="A-1001"]').click();
   sim.faults.fail('/api/driver/tasks/A-1001/pickup', 503);
   await swipe(first, 'Swipe to mark picked up');
-  await expect(first.getByText('Pickup saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    first.getByRole('main').getByText('Pickup saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
 });

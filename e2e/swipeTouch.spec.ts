@@ -88,7 +88,7 @@ test('a tap, a held press, a click or Enter on the knob only asks; the sheet but
 
   await page.touchscreen.tap((await centre(knob)).x, (await centre(knob)).y);
   await sheet.getByRole('button', { name: 'Accept', exact: true }).tap();
-  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Task accepted.')).toBeVisible();
   await expect.poll(() => actionPosts(sim).map((r) => r.path)).toEqual(['/api/driver/tasks/A-1001/accept']);
   await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
   expect(sim.tasks.get('A-1001')?.['status']).toBe('accepted');
@@ -105,7 +105,7 @@ test('a touch drag short of the end commits nothing; a drag to the end commits a
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await touchDrag(page, from, track.x + track.width - 8);
-  await expect(page.getByText('Task accepted.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Task accepted.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(actionPosts(sim).map((r) => r.path)).toEqual(['/api/driver/tasks/A-1001/accept']);
 });

@@ -36,7 +36,9 @@ test('a refused head is named with what waits behind it; removing it lets the re
   await context.setOffline(true);
   await page.locator('[data-order-id="A-1001"]').click();
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-order-id="A-1004"]').click();
   await page.getByLabel('Customer OTP or PIN').fill('5521');
@@ -47,7 +49,7 @@ test('a refused head is named with what waits behind it; removing it lets the re
   sim.tasks.setStatus('A-1001', 'delivered');
   sim.clearRequests();
   await context.setOffline(false);
-  const refusal = page.getByRole('status').filter({ hasText: "Dispatch refused 'Accept order A-1001'" });
+  const refusal = page.getByTestId('connection-banner').filter({ hasText: "Dispatch refused 'Accept order A-1001'" });
   // The delivery, and any position reports made meanwhile, wait behind it.
   await expect(refusal).toContainText(/The \d+ updates? behind it waits?\./);
   expect(posts(sim, '/api/driver/tasks/A-1004/')).toEqual([]);
@@ -79,7 +81,9 @@ test("a rider's update is never sent under another rider's session, and goes out
   await shellCached(page);
   await context.setOffline(true);
   await swipe(page, 'Swipe to accept');
-  await expect(page.getByText('Accept saved; it will be sent when the connection returns.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Accept saved; it will be sent when the connection returns.'),
+  ).toBeVisible();
 
   // Logging out with an update waiting asks first.
   await openDrawer(page);

@@ -41,7 +41,7 @@ describe('start-up', () => {
 
     expect(await screen.findByRole('button', { name: /Pair device/ })).toBeTruthy();
     expect(window.location.pathname).toBe('/pair');
-    expect(document.title).toBe('Kestrava Driver');
+    expect(document.title).toBe('Pair device · Kestrava Driver');
     expect(document.documentElement.lang).toBe('en-US');
     await waitFor(() => expect(pushStarted).toBe(true));
     await waitFor(() => expect(reported).toEqual([platform.backgroundServiceHost.failing]));

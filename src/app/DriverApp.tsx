@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { RouterProvider } from 'react-router';
 import { reportUncaught } from './container/container.ts';
 import { useContainer, useWatch } from './container/react.tsx';
@@ -6,9 +6,41 @@ import { driverRouterProvider } from './router.tsx';
 import { locationServiceProvider } from './providers/location.ts';
 import { pushServiceProvider } from './providers/push.ts';
 import { OtherWindowNotice } from '../features/shell/OtherWindowNotice.tsx';
+import { APP_NAME } from './a11y/appName.ts';
+import { LiveAnnouncer } from './a11y/LiveAnnouncer.tsx';
+import { pageTitle } from './a11y/pageTitles.ts';
+import { clearHeadingFocus, requestHeadingFocus } from './a11y/routeFocus.ts';
+import type { DriverRouter } from './router.tsx';
 import './driverApp.css';
 
-export const APP_TITLE = 'Kestrava Driver';
+export const APP_TITLE = APP_NAME;
+
+/**
+ * Names the window after the page ("Orders · Kestrava Driver") and, after every route change
+ * but the app's very first, hands the focus to the new page's heading. A router that replaces
+ * another (pairing, logging out) starts on a new page too.
+ */
+function followRoutes(router: DriverRouter, replacesAnother: boolean): () => void {
+  let shown = router.state.initialized ? router.state.location : null;
+  if (shown) document.title = pageTitle(shown.pathname);
+  if (replacesAnother) requestHeadingFocus(router.state.location.key);
+  const unsubscribe = router.subscribe((state) => {
+    if (state.navigation.state !== 'idle' || !state.initialized) return;
+    document.title = pageTitle(state.location.pathname);
+    if (shown === null) {
+      shown = state.location;
+      return;
+    }
+    if (state.location.key === shown.key) return;
+    const samePage = state.location.pathname === shown.pathname;
+    shown = state.location;
+    if (!samePage) requestHeadingFocus(state.location.key);
+  });
+  return () => {
+    unsubscribe();
+    clearHeadingFocus();
+  };
+}
 
 /** Runs `callback` once the first frame is on screen (after the next paint, not before it). */
 function afterFirstFrame(callback: () => void): () => void {
@@ -44,6 +76,11 @@ export function DriverApp() {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  const firstRouter = useRef<object | null>(null);
+  useEffect(() => {
+    firstRouter.current ??= router;
+    return followRoutes(router, firstRouter.current !== router);
+  }, [router]);
 
   useEffect(
     () =>
@@ -61,6 +98,7 @@ export function DriverApp() {
   return (
     <div className="kd-app">
       <OtherWindowNotice />
+      <LiveAnnouncer />
       <div className="kd-app__screen">
         <RouterProvider key={routerKey(router)} router={router} />
       </div>

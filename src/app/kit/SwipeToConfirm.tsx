@@ -186,10 +186,6 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
       <span id={hintId} className="kd-visually-hidden">
         Double-tap to confirm
       </span>
-      {/* Tells screen-reader users when the caller changes the label ("Saving..."). */}
-      <span className="kd-visually-hidden" aria-live="polite">
-        {label}
-      </span>
       <ConfirmSheet
         open={asking}
         title={confirmation.title}

@@ -133,7 +133,7 @@ function light(): DriverThemeData {
     },
     bottomNavigation: {
       background: palette.inkNavy,
-      selected: palette.lightBlue,
+      selected: palette.lightBlueOnNavy,
       unselected: palette.slate,
       labelSize: 12,
       selectedWeight: 700,
@@ -142,7 +142,7 @@ function light(): DriverThemeData {
     navigationBar: {
       background: palette.inkNavy,
       indicator: palette.navy,
-      selected: palette.lightBlue,
+      selected: palette.lightBlueOnNavy,
       unselected: palette.slate,
       labelSize: 12,
       selectedWeight: 700,

@@ -7,6 +7,8 @@ export const palette = {
   primaryBlue: 0xff2563eb,
   indigo: 0xff4f46e5,
   lightBlue: 0xff3b82f6,
+  /** Light blue one step lighter, for text on ink navy: 4.52:1 where light blue gives 4.47:1. */
+  lightBlueOnNavy: 0xff3c83f7,
   inkNavy: 0xff0d1f3c,
   navy: 0xff1e3a6e,
   deepNavy: 0xff162d54,

@@ -240,7 +240,7 @@ describe('directions and navigation', () => {
       'https://www.google.com/maps/dir/?api=1&destination=30.0489,31.2404&travelmode=driving',
       'google.navigation:q=30.0489,31.2404',
     ]);
-    expect(within(document.body).queryAllByRole('status')).toHaveLength(1);
+    expect(document.querySelectorAll('.kd-delivery-message')).toHaveLength(1);
   });
 
   it('navigates with the directions where no app takes turn-by-turn, and says so when nothing opens at all', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
@@ -16,6 +16,7 @@ import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { SwipeToConfirm } from '../../app/kit/SwipeToConfirm.tsx';
 import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import { paths } from '../../app/paths.ts';
+import { announcerProvider } from '../../app/providers/announcer.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { locationServiceProvider } from '../../app/providers/location.ts';
 import {
@@ -28,6 +29,7 @@ import { useIsShown, useOnReconnect } from '../../app/screenHooks.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
+import { etaText } from '../../core/time/localTime.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { ProofCapturePanel } from '../pod/ProofCapturePanel.tsx';
@@ -70,6 +72,14 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Where the focus goes once an action has an outcome: the next step's knob, or the message.
+  const [focusTo, setFocusTo] = useState<FocusRequest | null>(null);
+  const say = (text: string) => container.read(announcerProvider).say(text);
+  const tell = (text: string, focus: FocusRequest['target'], from: LifecycleAction | null = null) => {
+    setMessage(text);
+    say(text);
+    setFocusTo((last) => ({ target: focus, from, serial: (last?.serial ?? 0) + 1 }));
+  };
   const shown = useShownTask(loaded.hasValue ? loaded.value : undefined);
   // Replaced on every report of the panel, without a rebuild.
   const proof = useRef<ProofResult>(ProofResult.empty);
@@ -109,6 +119,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    say('Saving…');
     try {
       let sent = proof.current;
       if (action === 'deliver' && panel.current) {
@@ -133,7 +144,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         void navigate(paths.queue, { replace: true });
         return;
       }
-      setMessage(outcome.message);
+      tell(outcome.message, outcome.saved ? 'knob' : 'message', action);
     } finally {
       running.current = false;
       if (isShown()) setBusy(false);
@@ -142,7 +153,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
 
   const openDirections = async (task: DeliveryTask) => {
     const problem = await _openDirections(container.read(platformProvider).uriLauncher, task);
-    if (problem !== null && isShown()) setMessage(problem);
+    if (problem !== null && isShown()) tell(problem, 'message');
   };
   const openNavigation = (point: LatLng) => {
     void (async () => {
@@ -161,6 +172,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         waiting={shown.waiting}
         busy={busy}
         message={message}
+        focusTo={focusTo}
         onProof={onProof}
         panel={panel}
         onAction={(action) => void _runAction(task, action)}
@@ -200,12 +212,21 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
   );
 }
 
+interface FocusRequest {
+  readonly target: 'knob' | 'message';
+  /** The step just done: the knob to focus is the one of the step after it, once it shows. */
+  readonly from: LifecycleAction | null;
+  /** A new number for each request, so the same target asked again is focused again. */
+  readonly serial: number;
+}
+
 interface TaskViewProps {
   readonly task: DeliveryTask;
   /** An update of this task is stored on the phone and not sent yet. */
   readonly waiting: boolean;
   readonly busy: boolean;
   readonly message: string | null;
+  readonly focusTo: FocusRequest | null;
   readonly onProof: (proof: ProofResult) => void;
   readonly panel: Ref<ProofCaptureHandle>;
   readonly onAction: (action: LifecycleAction) => void;
@@ -214,10 +235,14 @@ interface TaskViewProps {
 }
 
 /** The loaded task: map, customer, route, items and total, proof, message, the one action. */
-function _TaskView(h: TaskViewProps) {
+const _TaskView = function TaskView(h: TaskViewProps) {
   const { task } = h;
   const dropoff = _point(task.dropoffLat, task.dropoffLng);
   const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
+  const messageRef = useRef<HTMLDivElement>(null);
+  const actionRef = useRef<HTMLDivElement>(null);
+  const step = lifecycleStepFor(task.status);
+  useOutcomeFocus(h.focusTo, step.kind === 'completed' ? null : step.action, h.busy, messageRef, actionRef);
   return (
     <BouncyScroll className="kd-delivery-column kd-page-list">
       <BrandCard padding={4}>
@@ -236,7 +261,7 @@ function _TaskView(h: TaskViewProps) {
         }
       >
         <p className="kd-delivery-customer">{task.customerName}</p>
-        <p className="kd-delivery-phone">{task.customerPhone ?? 'Phone pending'}</p>
+        <_CustomerPhone phone={task.customerPhone} />
       </_DetailCard>
 
       <_DetailCard title="Route">
@@ -250,7 +275,7 @@ function _TaskView(h: TaskViewProps) {
             second={{
               title: 'Dropoff',
               detail: task.address ?? 'Address pending',
-              status: task.promisedAt ?? 'ETA pending',
+              status: etaText(task.promisedAt, Date.now()),
             }}
           />
         </div>
@@ -294,19 +319,74 @@ function _TaskView(h: TaskViewProps) {
 
       {h.message !== null && (
         <BrandCard padding={18}>
-          <div className="kd-delivery-message" role="status">
+          <div ref={messageRef} className="kd-delivery-message" tabIndex={-1}>
             <InfoOutlinedIcon size={20} color="var(--kd-primary-blue)" />
             <span>{h.message}</span>
           </div>
         </BrandCard>
       )}
 
-      {_buildLifecycleAction(task, h)}
+      <div ref={actionRef} className="kd-delivery-action">
+        {_buildLifecycleAction(task, h)}
+      </div>
 
       {dropoff !== null && (
         <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />
       )}
     </BouncyScroll>
+  );
+};
+
+/**
+ * After an action, the focus moves to its outcome: the next step's knob when the task moved on
+ * (the outcome itself is announced), the message card otherwise or when no step is left.
+ */
+function useOutcomeFocus(
+  request: FocusRequest | null,
+  nextAction: LifecycleAction | null,
+  busy: boolean,
+  messageRef: RefObject<HTMLElement | null>,
+  actionRef: RefObject<HTMLElement | null>,
+) {
+  const served = useRef(0);
+  useEffect(() => {
+    if (request === null) return;
+    if (served.current === request.serial) {
+      // The bar is rebuilt when the shown status changes again (dispatch's copy replacing the
+      // phone's): its new knob takes the focus back if it was lost with the old one.
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (!lost || request.target !== 'knob' || busy || nextAction === null || nextAction === request.from) return;
+      actionRef.current?.querySelector<HTMLElement>('.kd-swipe__knob')?.focus();
+      return;
+    }
+    if (request.target === 'knob' && nextAction !== null) {
+      // The status that moves the task on may land a render later than the message.
+      if (busy || nextAction === request.from) return;
+      const knob = actionRef.current?.querySelector<HTMLElement>('.kd-swipe__knob');
+      if (knob) {
+        served.current = request.serial;
+        knob.focus();
+        return;
+      }
+    }
+    served.current = request.serial;
+    messageRef.current?.focus();
+  }, [request, nextAction, busy, messageRef, actionRef]);
+}
+
+/** The customer's number, with a "Call" link that opens the phone's dialer. */
+function _CustomerPhone({ phone }: { phone: string | null }) {
+  const dialable = phone === null ? '' : phone.replace(/[^+\d]/g, '');
+  if (phone === null || dialable.replace('+', '') === '') {
+    return <p className="kd-delivery-phone">{phone ?? 'Phone pending'}</p>;
+  }
+  return (
+    <p className="kd-delivery-phone">
+      <span className="kd-delivery-phone__number">{phone}</span>
+      <a className="kd-delivery-call" href={`tel:${dialable}`} aria-label={`Call ${phone}`}>
+        Call
+      </a>
+    </p>
   );
 }
 

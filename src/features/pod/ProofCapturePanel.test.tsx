@@ -164,13 +164,16 @@ describe('ProofCapturePanel', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('"Save signature" on an empty pad does nothing at all', async () => {
+  it('"Save signature" on an empty pad sends nothing and says the customer signs first', async () => {
     show();
+    expect(screen.getByText('Sign here')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Save signature' }));
-    await new Promise((r) => setTimeout(r, 20));
+    expect(await screen.findByText('Nothing to save yet: the customer signs in the box first.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save signature' }).hasAttribute('disabled')).toBe(false);
     expect(reports).toEqual([]);
     expect(server.requests).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Clear signature' }));
+    expect(screen.queryByText('Nothing to save yet: the customer signs in the box first.')).toBeNull();
   });
 
   /** A pad that holds strokes or not; every change of its strokes moves its revision. */

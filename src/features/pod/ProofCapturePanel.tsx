@@ -58,7 +58,12 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange,
           )}
         </div>
       )}
-      <SignaturePadView controller={pad} label="Customer signature" />
+      <div className="kd-proof-signature">
+        <SignaturePadView controller={pad} label="Customer signature" />
+        <span className="kd-proof-sign-here" aria-hidden="true">
+          Sign here
+        </span>
+      </div>
       <div className="kd-proof-actions">
         <FilledButton
           label={proof.photoUrl !== null ? 'Photo saved' : 'Add photo'}
@@ -83,6 +88,9 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange,
       <div className="kd-proof-notices" aria-live="polite">
         {proof.photoProblem !== null && <p className="kd-proof-problem">{proof.photoProblem}</p>}
         {proof.signatureProblem !== null && <p className="kd-proof-problem">{proof.signatureProblem}</p>}
+        {proof.signatureEmpty && (
+          <p className="kd-proof-problem">Nothing to save yet: the customer signs in the box first.</p>
+        )}
       </div>
       {proof.busy && <div className="kd-proof-progress" role="progressbar" aria-label="Uploading" />}
     </section>

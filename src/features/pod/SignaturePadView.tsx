@@ -101,7 +101,14 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
 
   return (
     <div style={frameStyle}>
-      <canvas ref={canvasRef} style={padStyle} role="img" aria-label={label} data-testid="signature-pad" />
+      <canvas
+        ref={canvasRef}
+        style={padStyle}
+        role="img"
+        aria-label={label}
+        aria-description="Sign here"
+        data-testid="signature-pad"
+      />
     </div>
   );
 }

@@ -96,6 +96,8 @@ interface CaptureState {
   readonly photoProblem: string | null;
   /** Why the last signature is not saved; cleared by a save that works or by clearing the pad. */
   readonly signatureProblem: string | null;
+  /** "Save signature" was pressed with nothing drawn; cleared by a save or by clearing the pad. */
+  readonly signatureEmpty: boolean;
   readonly busy: boolean;
 }
 
@@ -107,6 +109,7 @@ const initial: CaptureState = {
   photoPreview: null,
   photoProblem: null,
   signatureProblem: null,
+  signatureEmpty: false,
   busy: false,
 };
 
@@ -286,8 +289,11 @@ export function useProofCapture(
 
   const saveSignature = useCallback(() => {
     if (current.current.busy) return;
-    void storeSignature(false);
-  }, [storeSignature]);
+    void storeSignature(false).then((outcome) => {
+      // Told, rather than nothing happening: the driver may think the signature went.
+      update({ signatureEmpty: outcome === 'nothing' && signature.current !== null });
+    });
+  }, [signature, storeSignature, update]);
 
   const settle = useCallback(async (): Promise<SettledProof> => {
     for (let waited: Promise<unknown> | null = null; uploadStep.current !== waited;) {
@@ -320,7 +326,7 @@ export function useProofCapture(
   // not saved is gone with its strokes, and so is what the panel said about it.
   const clearSignature = useCallback(() => {
     signature.current?.clear();
-    update({ signatureProblem: null });
+    update({ signatureProblem: null, signatureEmpty: false });
   }, [signature, update]);
 
   return { ...view, setCode, setCod, pickPhoto, removePhoto, saveSignature, clearSignature, settle };

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../app/container/react.tsx';
+import { useContainer, useWatch } from '../../app/container/react.tsx';
+import { announcerProvider } from '../../app/providers/announcer.ts';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { useOutboxStatus } from '../../app/screenHooks.ts';
 import { useNavigate } from 'react-router';
@@ -19,8 +20,8 @@ export const bannerTexts = {
 /**
  * The connection line of the shell, apart from the shift pill: an update dispatch refused (which
  * holds back the ones behind it), offline, updates being sent, and briefly that all were sent;
- * it opens the sync screen. It is a polite live region that is always there, so a screen
- * reader hears each change without losing its place.
+ * it opens the sync screen. Each new line is said by the app's announcer, so a screen reader
+ * hears each change without losing its place.
  */
 export function ConnectionBanner() {
   const online = useWatch(connectivityProvider);
@@ -60,8 +61,12 @@ export function ConnectionBanner() {
   } else if (allSent) {
     text = bannerTexts.allSent;
   }
+  const container = useContainer();
+  useEffect(() => {
+    if (text !== null) container.read(announcerProvider).say(text);
+  }, [container, text]);
   return (
-    <div className="kd-connection" role="status" aria-live="polite" data-tone={text === null ? undefined : tone}>
+    <div className="kd-connection" data-testid="connection-banner" data-tone={text === null ? undefined : tone}>
       {text !== null && (
         <button
           type="button"

@@ -52,9 +52,12 @@ export function _drawerSecondLine(session: AsyncValue<DriverSession | null>): st
 export const _DriverMenuDrawer = function DriverMenuDrawer({
   open,
   onOpenChange,
+  returnFocus,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  /** The control that opened the drawer, which has the focus again when it closes. */
+  returnFocus?: () => HTMLElement | null;
 }) {
   const navigate = useNavigate();
   const session = useWatch(authStateProvider);
@@ -73,7 +76,16 @@ export const _DriverMenuDrawer = function DriverMenuDrawer({
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="kd-drawer__scrim" />
-        <Dialog.Content className="kd-drawer" aria-describedby={undefined}>
+        <Dialog.Content
+          className="kd-drawer"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(e) => {
+            const opener = returnFocus?.();
+            if (!opener?.isConnected) return;
+            e.preventDefault();
+            opener.focus();
+          }}
+        >
           <Dialog.Title className="kd-visually-hidden">Driver menu</Dialog.Title>
           <div className="kd-drawer__list">
             <div ref={headerRef} className="kd-drawer__header" style={{ background: headerBackground }}>

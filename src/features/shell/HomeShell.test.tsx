@@ -58,7 +58,8 @@ const bar = () => document.querySelector<HTMLElement>('nav[aria-label="Main"]')!
 const selected = () => bar().querySelector('[aria-current="page"]')?.textContent;
 const headerMenu = () => document.querySelector<HTMLElement>('header button[aria-label="Menu"]');
 const barMenu = () => bar().querySelector<HTMLElement>('button:last-child')!;
-const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
+// The header's title; the map has no header, only a heading for screen readers.
+const heading = () => document.querySelector('header h1')?.textContent ?? null;
 
 describe('HomeShell', () => {
   it.each([
@@ -71,6 +72,8 @@ describe('HomeShell', () => {
     expect(heading()).toBe(title);
     expect(selected()).toBe(tab);
     expect(headerMenu() !== null).toBe(title !== null);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title ?? 'Map');
+    expect(screen.getByRole('main')).toBeTruthy();
   });
 
   it('switches tabs from the bar and goes to the tab path', async () => {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useHeadingFocus } from '../../app/a11y/routeFocus.ts';
 import { useNavigate } from 'react-router';
 import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
@@ -8,9 +9,14 @@ import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { useContainer } from '../../app/container/react.tsx';
+import { refreshTasks } from '../../app/providers/tasks.ts';
+import { isRecoverable } from '../../core/failures.ts';
 import './homeShell.css';
 
 const MenuIcon = symbolIcon(menuSvg);
+const RefreshIcon = symbolIcon(refreshSvg);
 
 // Orders is the tab a cold start opens on; the other three load with their first showing, or
 // earlier, once the shell is idle.
@@ -75,6 +81,35 @@ function tabBody(tab: HomeTab) {
   }
 }
 
+/** The orders' reload for whoever cannot pull the list down (a keyboard, a switch, a screen reader). */
+function RefreshTasksButton() {
+  const container = useContainer();
+  const refresh = async () => {
+    try {
+      await refreshTasks(container);
+    } catch (error) {
+      // A failed reload keeps the lists as they were, as a pull does.
+      if (!isRecoverable(error)) throw error;
+    }
+  };
+  return <IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />;
+}
+
+function tabName(tab: HomeTab): string {
+  return tab === 'map' ? 'Map' : (homeShellTabs.find((t) => t.tab === tab)?.header?.title ?? '');
+}
+
+/** The page's heading where no header shows one (the map), for screen readers and route focus. */
+function HiddenHeading({ title }: { title: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useHeadingFocus(ref, title);
+  return (
+    <h1 ref={ref} tabIndex={-1} className="kd-visually-hidden">
+      {title}
+    </h1>
+  );
+}
+
 /** The paired driver's home: one of four tabs, the bottom bar and the menu drawer. */
 export function HomeShell({ tab }: { tab: HomeTab }) {
   const navigate = useNavigate();
@@ -89,7 +124,10 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
     setTab(tab);
   }
 
+  // Whatever opened the drawer (the header's Menu or the bar's) has the focus again after it.
+  const opener = useRef<HTMLElement | null>(null);
   const _openDrawer = () => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setDrawerMounted(true);
     setDrawerOpen(true);
   };
@@ -116,21 +154,23 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
             title={header.title}
             subtitle={header.subtitle}
             leading={<IconButton icon={MenuIcon} label="Menu" onPress={_openDrawer} />}
+            trailing={_tab === 'orders' ? <RefreshTasksButton /> : undefined}
           />
         )}
         <ConnectionBanner />
-        <div className="kd-home__tab">
+        <main className="kd-home__tab">
+          {header === null && <HiddenHeading title={tabName(_tab)} />}
           {/* One boundary per tab: a route change comes in a transition, which would keep the
               old tab, header and bar included, on screen until the new tab's code arrives. */}
           <Suspense key={_tab} fallback={null}>
             {tabBody(_tab)}
           </Suspense>
-        </div>
+        </main>
       </div>
       <_HomeBottomNav selectedIndex={index} onSelect={_handleNavTap} />
       {drawerMounted && (
         <Suspense fallback={null}>
-          <DriverMenuDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+          <DriverMenuDrawer open={drawerOpen} onOpenChange={setDrawerOpen} returnFocus={() => opener.current} />
         </Suspense>
       )}
     </div>

@@ -2,6 +2,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
+import { announcerProvider } from '../../app/providers/announcer.ts';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { queueNoticeProvider, refreshTasks } from '../../app/providers/tasks.ts';
 import { useCell } from '../../app/screenHooks.ts';
@@ -11,6 +12,8 @@ import { localHoursMinutes } from '../../core/time/localTime.ts';
 import { _QueueTabs } from '../tasks/QueueTabs.tsx';
 import { _byStatus, queueTabs } from '../tasks/taskCardRules.ts';
 import { _TaskList, TaskListRefresh } from '../tasks/TaskList.tsx';
+import { newAssignments } from '../tasks/newTasks.ts';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { OrdersAvailabilityHero } from './OrdersAvailabilityHero.tsx';
 import './orders.css';
 
@@ -26,6 +29,7 @@ export function OrdersTab() {
   const online = useWatch(connectivityProvider);
   const offline = online.hasValue && online.value === false;
   const groups = useMemo(() => queueTabs.map((tab) => _byStatus(tasks, tab.statuses)), [tasks]);
+  useNewTaskAnnouncements(groups[0] ?? []);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.
   const [viewport, pagesRef] = useState<HTMLDivElement | null>(null);
@@ -106,6 +110,8 @@ export function OrdersTab() {
                 role="tabpanel"
                 id={`${id}-page-${index}`}
                 aria-labelledby={`${id}-tab-${index}`}
+                // Only the chosen page is read and tabbed through; the others are only seen in a swipe.
+                inert={index !== selected}
               >
                 <_TaskList tasks={group} waiting={waiting} />
               </div>
@@ -117,15 +123,50 @@ export function OrdersTab() {
   );
 }
 
-/** The outcome of an action finished on another screen (a delivery), shown until dismissed. */
+/**
+ * Says each task newly assigned while the queue is open. The first list that holds a task is
+ * only noted: lists arrive one after another at start (stored, polled, live) and none of their
+ * tasks is news then.
+ */
+function useNewTaskAnnouncements(assigned: readonly DeliveryTask[]) {
+  const container = useContainer();
+  const seen = useRef<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    if (seen.current === null && assigned.length === 0) return;
+    const next = newAssignments(seen.current, assigned);
+    seen.current = next.seen;
+    const announcer = container.read(announcerProvider);
+    if (next.announcements.length > 0) announcer.say(next.announcements.join('. '));
+  }, [container, assigned]);
+}
+
+/**
+ * The outcome of an action finished on another screen (a delivery), shown until dismissed. It
+ * is said by the app's announcer and takes the focus, the page that made it being gone.
+ */
 function QueueNotice() {
-  const cell = useContainer().read(queueNoticeProvider);
+  const container = useContainer();
+  const cell = container.read(queueNoticeProvider);
   const notice = useCell(cell);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (notice === null) return;
+    container.read(announcerProvider).say(notice);
+    box.current?.focus();
+  }, [container, notice]);
   if (notice === null) return null;
   return (
-    <div className="kd-orders__notice" role="status">
+    <div ref={box} className="kd-orders__notice" tabIndex={-1} data-testid="queue-notice">
       <span>{notice}</span>
-      <button type="button" className="kd-orders__notice-close" onClick={() => cell.set(null)}>
+      <button
+        type="button"
+        className="kd-orders__notice-close"
+        onClick={() => {
+          cell.set(null);
+          // The notice goes: the focus moves on to the queue's selected tab.
+          document.querySelector<HTMLElement>('.kd-orders [role="tab"][aria-selected="true"]')?.focus();
+        }}
+      >
         OK
       </button>
     </div>
