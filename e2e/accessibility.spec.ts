@@ -156,3 +156,80 @@ test('axe finds nothing serious or critical on the screens a driver goes through
   }
   expect(found).toEqual({});
 });
+
+test.describe('asked for less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('fades, slides, the drawer and the knob switch at once; spinners turn, slower', async ({ page, sim }) => {
+    await startPaired(page, sim);
+    await page.goto('/queue');
+    await expect(page.locator('.kd-task-card').first()).toBeVisible();
+    const seconds = (text: string) =>
+      Math.max(...text.split(',').map((t) => parseFloat(t) * (t.trim().endsWith('ms') ? 0.001 : 1)));
+    const timing = (selector: string, pseudo?: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, p) => {
+          const style = getComputedStyle(el, p ?? null);
+          return {
+            transition: style.transitionDuration,
+            animation: style.animationDuration,
+            count: style.animationIterationCount,
+          };
+        }, pseudo);
+
+    // The hero's fade-in (an inline transition) and the knob's glide.
+    const hero = await timing('.kd-orders > div');
+    expect(seconds(hero.transition)).toBeLessThan(0.001);
+
+    await page.locator('header').getByRole('button', { name: 'Menu' }).click();
+    const drawer = await timing('.kd-drawer');
+    expect(seconds(drawer.animation)).toBeLessThan(0.001);
+    await page.keyboard.press('Escape');
+
+    await page.goto('/delivery/A-1001');
+    const knob = await timing('.kd-swipe__knob');
+    expect(seconds(knob.transition)).toBeLessThan(0.001);
+
+    // A spinner of the kit, as any screen shows one.
+    await page.evaluate(() => {
+      const spinner = document.createElement('div');
+      spinner.className = 'kd-loading';
+      spinner.id = 'probe-spinner';
+      document.body.append(spinner);
+    });
+    const spinner = await timing('#probe-spinner', '::before');
+    expect(seconds(spinner.animation)).toBeGreaterThan(2);
+    expect(spinner.count).toBe('infinite');
+  });
+});
+
+test('at 320 px wide nothing is cut off and no page scrolls sideways', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await startPaired(page, sim);
+  const found: Record<string, string[]> = {};
+  for (const path of ['/queue', '/delivery/A-1001', '/cash', '/performance', '/earnings', '/completed', '/sync']) {
+    await page.goto(path);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.locator('h1').first()).toBeAttached();
+    const cut = await page.evaluate(() => {
+      const out: string[] = [];
+      const doc = document.scrollingElement!;
+      if (doc.scrollWidth > doc.clientWidth) out.push(`the page is ${doc.scrollWidth} wide in ${doc.clientWidth}`);
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        // Only text a driver can see: not the queue's other pages (off to the side by design).
+        if (el.closest('[inert], .kd-visually-hidden')) continue;
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!ownText || el.getBoundingClientRect().width === 0) continue;
+        const clips = getComputedStyle(el).overflowX !== 'visible';
+        if (clips && el.scrollWidth > el.clientWidth + 1) out.push(`cut: "${el.textContent!.trim()}"`);
+        if (el.getBoundingClientRect().right > innerWidth + 1) out.push(`past the edge: "${el.textContent!.trim()}"`);
+      }
+      return out;
+    });
+    if (cut.length > 0) found[path] = cut;
+  }
+  expect(found).toEqual({});
+});

@@ -39,7 +39,7 @@ const _HeaderContent = function HeaderContent({ title, subtitle, leading, traili
     <div className="kd-gradient-header__row">
       {leading != null && <div className="kd-gradient-header__leading">{leading}</div>}
       <div className="kd-gradient-header__texts">
-        <h1 ref={heading} tabIndex={-1} className="kd-gradient-header__title kd-one-line">
+        <h1 ref={heading} tabIndex={-1} className="kd-gradient-header__title kd-wrap">
           {title}
         </h1>
         <p className="kd-gradient-header__subtitle kd-two-lines">{subtitle}</p>

@@ -45,10 +45,10 @@ function _TimelineRow({
       </div>
       <div className="kd-timeline__body">
         <div className="kd-timeline__texts">
-          <div className="kd-timeline__title kd-one-line">{record.title}</div>
+          <div className="kd-timeline__title kd-wrap">{record.title}</div>
           <div className="kd-timeline__detail kd-two-lines">{record.detail}</div>
         </div>
-        <div className="kd-timeline__status kd-one-line">{record.status}</div>
+        <div className="kd-timeline__status kd-wrap">{record.status}</div>
       </div>
     </li>
   );

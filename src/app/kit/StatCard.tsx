@@ -19,7 +19,7 @@ export function StatCard({ value, caption, trailing }: StatCardProps) {
     <BrandCard padding={18}>
       <div className="kd-stat-card">
         <div className="kd-stat-card__texts">
-          <div className="kd-stat-card__value kd-one-line">{value}</div>
+          <div className="kd-stat-card__value kd-wrap">{value}</div>
           <div className="kd-stat-card__caption kd-two-lines">{caption}</div>
         </div>
         {trailing != null && <div className="kd-stat-card__trailing">{trailing}</div>}
@@ -55,7 +55,7 @@ export function GradientStatCard({ caption, value, icon: IconView, colors }: Gra
           {value}
         </span>
       </div>
-      <div className="kd-gradient-stat__caption kd-one-line">{caption}</div>
+      <div className="kd-gradient-stat__caption kd-wrap">{caption}</div>
     </div>
   );
 }

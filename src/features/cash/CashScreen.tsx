@@ -40,7 +40,13 @@ export function CashScreen() {
     <BrandScaffold
       title="Cash custody"
       subtitle="COD collections"
-      leading={<IconButton icon={ArrowBackIcon} label="Back to queue" onPress={() => navigate(paths.queue, { replace: true })} />}
+      leading={
+        <IconButton
+          icon={ArrowBackIcon}
+          label="Back to queue"
+          onPress={() => navigate(paths.queue, { replace: true })}
+        />
+      }
     >
       <div className="kd-cash" data-screen="CashScreen">
         {view.kind === 'loading' && <LoadingSpinner label="Loading cash custody" />}
@@ -89,7 +95,9 @@ function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRe
             text="New cash stops will appear here when assigned."
           />
         ) : (
-          summary.breakdown.map((row, i) => <_CashRow key={`${row.orderId}-${i}`} row={row} remitStatus={summary.remitStatus} />)
+          summary.breakdown.map((row, i) => (
+            <_CashRow key={`${row.orderId}-${i}`} row={row} remitStatus={summary.remitStatus} />
+          ))
         )}
       </div>
     </BouncyScroll>
@@ -114,10 +122,10 @@ const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdo
       <button type="button" className="kd-cash__row" onClick={open}>
         <IconTile icon={ReceiptIcon} />
         <span className="kd-cash__row-texts">
-          <span className="kd-cash__row-title kd-one-line">{title}</span>
-          <span className="kd-cash__row-bucket kd-one-line">{_bucketLine(row, remitStatus)}</span>
+          <span className="kd-cash__row-title kd-wrap">{title}</span>
+          <span className="kd-cash__row-bucket kd-wrap">{_bucketLine(row, remitStatus)}</span>
         </span>
-        <span className="kd-cash__row-amount kd-one-line">{formatSummaryAmount(row.amount, row.currency)}</span>
+        <span className="kd-cash__row-amount kd-wrap">{formatSummaryAmount(row.amount, row.currency)}</span>
       </button>
       <div className="kd-cash__row-action">
         <GradientButton label="View delivery" icon={ArrowForwardIcon} onPress={open} />

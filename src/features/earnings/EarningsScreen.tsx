@@ -13,7 +13,11 @@ import { paths } from '../../app/paths.ts';
 import { earningsSummaryProvider, useSummary } from '../../app/providers/summaries.ts';
 import { gradients, palette, type Argb } from '../../app/theme/palette.ts';
 import { formatSummaryAmount } from '../../core/format/amounts.ts';
-import { hasTips, type DriverEarningsBreakdown, type DriverEarningsSummary } from '../../core/summaries/earningsSummary.ts';
+import {
+  hasTips,
+  type DriverEarningsBreakdown,
+  type DriverEarningsSummary,
+} from '../../core/summaries/earningsSummary.ts';
 import { _deliveredLine, _formatRange } from './earningsText.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
@@ -45,7 +49,9 @@ export function EarningsScreen({ embedded }: { embedded: boolean }) {
     <BrandScaffold
       title="Performance"
       subtitle="Today earnings"
-      leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={() => navigate(paths.queue, { replace: true })} />}
+      leading={
+        <IconButton icon={ArrowBackIcon} label="Back" onPress={() => navigate(paths.queue, { replace: true })} />
+      }
     >
       {body}
     </BrandScaffold>
@@ -64,12 +70,27 @@ const tipsColors = [palette.navy, palette.inkNavy] as const;
 /** The grid's tiles in order; tips show as a figure, as "not tracked", or not at all when none was earned. */
 function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailable')[] {
   const tiles: (Tile | 'tipsUnavailable')[] = [
-    { caption: 'Completed Deliveries', value: String(summary.deliveries), icon: TaskAltIcon, colors: gradients.primary },
-    { caption: 'Earnings', value: formatSummaryAmount(summary.earnings, summary.currency), icon: WalletOutlinedIcon, colors: gradients.violet },
+    {
+      caption: 'Completed Deliveries',
+      value: String(summary.deliveries),
+      icon: TaskAltIcon,
+      colors: gradients.primary,
+    },
+    {
+      caption: 'Earnings',
+      value: formatSummaryAmount(summary.earnings, summary.currency),
+      icon: WalletOutlinedIcon,
+      colors: gradients.violet,
+    },
     { caption: 'Online Hours', value: summary.onlineHours.toFixed(2), icon: ScheduleIcon, colors: gradients.teal },
   ];
   if (hasTips(summary)) {
-    tiles.push({ caption: 'Tips', value: formatSummaryAmount(summary.tips, summary.currency), icon: VolunteerActivismOutlinedIcon, colors: tipsColors });
+    tiles.push({
+      caption: 'Tips',
+      value: formatSummaryAmount(summary.tips, summary.currency),
+      icon: VolunteerActivismOutlinedIcon,
+      colors: tipsColors,
+    });
   }
   if (!summary.tipsAvailable) tiles.push('tipsUnavailable');
   return tiles;
@@ -92,7 +113,13 @@ function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSumma
           tile === 'tipsUnavailable' ? (
             <_UnavailableStatCard key="tips-unavailable" />
           ) : (
-            <GradientStatCard key={tile.caption} caption={tile.caption} value={tile.value} icon={tile.icon} colors={tile.colors} />
+            <GradientStatCard
+              key={tile.caption}
+              caption={tile.caption}
+              value={tile.value}
+              icon={tile.icon}
+              colors={tile.colors}
+            />
           ),
         )}
       </div>
@@ -117,10 +144,10 @@ function _EarningsRow({ row }: { row: DriverEarningsBreakdown }) {
     <BrandCard padding={18}>
       <div className="kd-earnings__row">
         <div className="kd-earnings__row-texts">
-          <p className="kd-earnings__row-title kd-one-line">{row.orderNumber === '' ? row.orderId : row.orderNumber}</p>
+          <p className="kd-earnings__row-title kd-wrap">{row.orderNumber === '' ? row.orderId : row.orderNumber}</p>
           <p className="kd-earnings__row-time kd-one-line">{_deliveredLine(row.deliveredAt)}</p>
         </div>
-        <p className="kd-earnings__row-total kd-one-line">{formatSummaryAmount(row.total, row.currency)}</p>
+        <p className="kd-earnings__row-total kd-wrap">{formatSummaryAmount(row.total, row.currency)}</p>
       </div>
     </BrandCard>
   );

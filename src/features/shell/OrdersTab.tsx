@@ -73,7 +73,8 @@ export function OrdersTab() {
   const show = useCallback(
     (index: number) => {
       setSelected(index);
-      pages?.scrollTo(index);
+      // Asked for less motion, the strip's choice jumps to its page instead of gliding there.
+      pages?.scrollTo(index, prefersReducedMotion());
     },
     [pages],
   );
@@ -121,6 +122,10 @@ export function OrdersTab() {
       </div>
     </div>
   );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /**
