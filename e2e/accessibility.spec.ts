@@ -233,3 +233,91 @@ test('at 320 px wide nothing is cut off and no page scrolls sideways', async ({ 
   }
   expect(found).toEqual({});
 });
+
+/**
+ * The lowest contrast of `text`'s colour against the pixels drawn behind it (gradients and
+ * tints included): its box is shot with the text made transparent, and each pixel compared.
+ */
+async function renderedContrast(page: Page, text: Locator): Promise<number> {
+  const colour = await text.evaluate((el) => getComputedStyle(el).color);
+  const restore = await text.evaluate((el) => {
+    const before = el.style.color;
+    el.style.setProperty('color', 'transparent', 'important');
+    return before;
+  });
+  // The text's own box, inside its padding and border (a pill's rim and corners are not behind it).
+  const clip = await text.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const st = getComputedStyle(el);
+    const px = (v: string) => parseFloat(v) || 0;
+    const left = px(st.paddingLeft) + px(st.borderLeftWidth);
+    const top = px(st.paddingTop) + px(st.borderTopWidth);
+    const right = px(st.paddingRight) + px(st.borderRightWidth);
+    const bottom = px(st.paddingBottom) + px(st.borderBottomWidth);
+    return { x: box.x + left, y: box.y + top, width: box.width - left - right, height: box.height - top - bottom };
+  });
+  const shot = await page.screenshot({ clip, animations: 'disabled' });
+  await text.evaluate((el, before) => el.style.setProperty('color', before), restore);
+  // Decoded in a blank page: the app's own page allows no data: images.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ({ png, colour }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, image.width, image.height).data;
+        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+        const channel = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        const luminance = (R: number, G: number, B: number) =>
+          0.2126 * channel(R) + 0.7152 * channel(G) + 0.0722 * channel(B);
+        let lowest = Infinity;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [R, G, B] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+          const over = (t: number, u: number) => t * a + u * (1 - a);
+          const fg = luminance(over(r!, R), over(g!, G), over(b!, B));
+          const bg = luminance(R, G, B);
+          lowest = Math.min(lowest, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
+        }
+        return lowest;
+      },
+      { png: shot.toString('base64'), colour },
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+test('on the rendered pixels: the hero pills, the bar label and the performance tiles reach 4.5:1', async ({
+  page,
+  sim,
+}) => {
+  await startPaired(page, sim);
+  await page.goto('/queue');
+  const pill = page.locator('.kd-hero__pill .kd-status-pill');
+  await expect(pill).toHaveText('Offline');
+  const ratios: Record<string, number> = {};
+  ratios['Offline pill'] = await renderedContrast(page, pill);
+  await page.getByRole('button', { name: 'Go Online' }).click();
+  await expect(pill).toHaveText('Online');
+  ratios['Online pill'] = await renderedContrast(page, pill);
+  ratios['selected bar label'] = await renderedContrast(
+    page,
+    page.locator('.kd-navbar__item[aria-current] .kd-navbar__label'),
+  );
+
+  await page.goto('/performance');
+  const captions = page.locator('.kd-gradient-stat__caption');
+  await expect(captions.first()).toBeVisible();
+  for (const caption of await captions.all()) {
+    ratios[`${await caption.textContent()} tile`] = await renderedContrast(page, caption);
+  }
+  expect(Object.keys(ratios)).toContain('Online Hours tile');
+  const failing = Object.entries(ratios).filter(([, ratio]) => ratio < 4.5);
+  expect(failing, JSON.stringify(ratios)).toEqual([]);
+});

@@ -25,6 +25,8 @@ export const palette = {
   violet: 0xff7c3aed,
   deepViolet: 0xff6d28d9,
   teal: 0xff0ea5a4,
+  /** Teal darkened to carry white text (4.52:1 where teal gives 2.79:1): the teal tile's start. */
+  tealForText: 0xff0a7c7b,
   deepTeal: 0xff0e7490,
   emerald: 0xff059669,
   green: 0xff16a34a,
@@ -51,7 +53,7 @@ export const gradients = {
   primary: [palette.primaryBlue, palette.indigo],
   header: [palette.inkNavy, palette.navy],
   violet: [palette.violet, palette.deepViolet],
-  teal: [palette.teal, palette.deepTeal],
+  teal: [palette.tealForText, palette.deepTeal],
 } as const satisfies Record<string, readonly Argb[]>;
 
 /**

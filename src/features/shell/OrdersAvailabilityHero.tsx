@@ -51,7 +51,7 @@ export function OrdersAvailabilityHero() {
           <p className="kd-hero__availability kd-two-lines">{availability}</p>
         </div>
         {known && (
-          <div className="kd-hero__pill">
+          <div className="kd-hero__pill" data-state={online ? 'online' : 'offline'}>
             <StatusPill label={online ? 'Online' : 'Offline'} color={online ? palette.brightGreen : palette.white} />
           </div>
         )}
