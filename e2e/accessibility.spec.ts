@@ -321,3 +321,22 @@ test('on the rendered pixels: the hero pills, the bar label and the performance 
   const failing = Object.entries(ratios).filter(([, ratio]) => ratio < 4.5);
   expect(failing, JSON.stringify(ratios)).toEqual([]);
 });
+
+test('where a pull is the way to reload, a Refresh button in the header reloads too', async ({ page, sim }) => {
+  await startPaired(page, sim);
+  const screens: [string, string][] = [
+    ['/queue', '/api/driver/tasks'],
+    ['/performance', '/api/driver/earnings'],
+    ['/earnings', '/api/driver/earnings'],
+    ['/cash', '/api/driver/cash'],
+  ];
+  for (const [path, api] of screens) {
+    await page.goto(path);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const gets = () => sim.requests({ pathPrefix: api }).filter((r) => r.method === 'GET' && r.path === api).length;
+    await expect.poll(gets, path).toBeGreaterThan(0);
+    const before = gets();
+    await page.locator('header').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(gets, path).toBeGreaterThan(before);
+  }
+});

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import keySvg from '@material-symbols/svg-400/outlined/key-fill.svg?raw';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
 import volunteerActivismSvg from '@material-symbols/svg-400/outlined/volunteer_activism.svg?raw';
@@ -50,6 +51,7 @@ export function symbolIcon(svg: string): Icon {
 export const ChevronRightIcon = /* @__PURE__ */ symbolIcon(chevronRightSvg);
 export const KeyIcon = /* @__PURE__ */ symbolIcon(keySvg);
 export const LinkIcon = /* @__PURE__ */ symbolIcon(linkSvg);
+export const RefreshIcon = /* @__PURE__ */ symbolIcon(refreshSvg);
 export const LocationOnIcon = /* @__PURE__ */ symbolIcon(locationOnSvg);
 export const PhoneAndroidIcon = /* @__PURE__ */ symbolIcon(mobileSvg);
 export const VolunteerActivismOutlinedIcon = /* @__PURE__ */ symbolIcon(volunteerActivismSvg);

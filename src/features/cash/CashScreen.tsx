@@ -4,7 +4,7 @@ import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
-import { symbolIcon } from '../../app/kit/icons.tsx';
+import { RefreshIcon, symbolIcon } from '../../app/kit/icons.tsx';
 import { IconTile } from '../../app/kit/InfoRow.tsx';
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
 import { LoadErrorCard, NoticeCard } from '../../app/kit/NoticeCard.tsx';
@@ -47,6 +47,7 @@ export function CashScreen() {
           onPress={() => navigate(paths.queue, { replace: true })}
         />
       }
+      trailing={<IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />}
     >
       <div className="kd-cash" data-screen="CashScreen">
         {view.kind === 'loading' && <LoadingSpinner label="Loading cash custody" />}

@@ -3,7 +3,7 @@ import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
-import { symbolIcon, VolunteerActivismOutlinedIcon, type Icon } from '../../app/kit/icons.tsx';
+import { RefreshIcon, symbolIcon, VolunteerActivismOutlinedIcon, type Icon } from '../../app/kit/icons.tsx';
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
 import { LoadErrorCard } from '../../app/kit/NoticeCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
@@ -52,6 +52,7 @@ export function EarningsScreen({ embedded }: { embedded: boolean }) {
       leading={
         <IconButton icon={ArrowBackIcon} label="Back" onPress={() => navigate(paths.queue, { replace: true })} />
       }
+      trailing={<IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />}
     >
       {body}
     </BrandScaffold>

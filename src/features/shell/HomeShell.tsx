@@ -3,20 +3,19 @@ import { useHeadingFocus } from '../../app/a11y/routeFocus.ts';
 import { useNavigate } from 'react-router';
 import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
-import { symbolIcon } from '../../app/kit/icons.tsx';
+import { RefreshIcon, symbolIcon } from '../../app/kit/icons.tsx';
+import { earningsSummaryProvider } from '../../app/providers/summaries.ts';
 import { paths } from '../../app/paths.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { useContainer } from '../../app/container/react.tsx';
 import { refreshTasks } from '../../app/providers/tasks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import './homeShell.css';
 
 const MenuIcon = symbolIcon(menuSvg);
-const RefreshIcon = symbolIcon(refreshSvg);
 
 // Orders is the tab a cold start opens on; the other three load with their first showing, or
 // earlier, once the shell is idle.
@@ -95,6 +94,13 @@ function RefreshTasksButton() {
   return <IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />;
 }
 
+/** The performance figures' reload, the same as pulling them down. */
+function RefreshPerformanceButton() {
+  const container = useContainer();
+  const refresh = () => container.refresh(earningsSummaryProvider).catch(() => undefined);
+  return <IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />;
+}
+
 function tabName(tab: HomeTab): string {
   return tab === 'map' ? 'Map' : (homeShellTabs.find((t) => t.tab === tab)?.header?.title ?? '');
 }
@@ -154,7 +160,13 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
             title={header.title}
             subtitle={header.subtitle}
             leading={<IconButton icon={MenuIcon} label="Menu" onPress={_openDrawer} />}
-            trailing={_tab === 'orders' ? <RefreshTasksButton /> : undefined}
+            trailing={
+              _tab === 'orders' ? (
+                <RefreshTasksButton />
+              ) : _tab === 'performance' ? (
+                <RefreshPerformanceButton />
+              ) : undefined
+            }
           />
         )}
         <ConnectionBanner />
