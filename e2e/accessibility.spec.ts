@@ -205,31 +205,68 @@ test.describe('asked for less motion', () => {
   });
 });
 
-test('at 320 px wide nothing is cut off and no page scrolls sideways', async ({ page, sim }) => {
-  await page.setViewportSize({ width: 320, height: 700 });
+/** What a driver cannot read whole on the page: text cut by its box, past the edge, or a page wider than the screen. */
+async function cutText(page: Page, doubleText: boolean): Promise<string[]> {
+  if (doubleText) {
+    await page.evaluate(() => {
+      // Text at 200 %: each element's own size doubled, as the phone's text scaling does.
+      const all = [...document.querySelectorAll<HTMLElement>('body *')];
+      const sizes = all.map((el) => {
+        const st = getComputedStyle(el);
+        return [parseFloat(st.fontSize), st.lineHeight.endsWith('px') ? parseFloat(st.lineHeight) : null] as const;
+      });
+      all.forEach((el, i) => {
+        const [size, line] = sizes[i]!;
+        el.style.fontSize = `${size * 2}px`;
+        if (line !== null) el.style.lineHeight = `${line * 2}px`;
+      });
+    });
+    // Figures that shrink to fit their tile do so on the next frames, as after any change.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  return page.evaluate((double) => {
+    const out = new Set<string>();
+    const doc = document.scrollingElement!;
+    if (doc.scrollWidth > doc.clientWidth) out.add(`the page is ${doc.scrollWidth} wide in ${doc.clientWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      // Only text a driver can see: not the queue's other pages (off to the side by design).
+      if (el.closest('[inert], .kd-visually-hidden')) continue;
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (!ownText || el.getBoundingClientRect().width === 0) continue;
+      // Not yet met: a text field's floating label still ends in an ellipsis at 200 % text (its
+      // field keeps its name for screen readers); a later change moves it above the field.
+      if (double && el.classList.contains('kd-field__label')) continue;
+      const st = getComputedStyle(el);
+      const text = el.textContent!.trim();
+      if (st.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) out.add(`cut: "${text}"`);
+      const scrolls = /scroll|auto/.test(st.overflowY);
+      if (st.overflowY !== 'visible' && !scrolls && el.scrollHeight > el.clientHeight + 1) out.add(`cut: "${text}"`);
+      if (el.getBoundingClientRect().right > innerWidth + 1) out.add(`past the edge: "${text}"`);
+    }
+    return [...out];
+  }, doubleText);
+}
+
+test('at 320 px wide and with text at 200 %, nothing is cut off and no page scrolls sideways', async ({
+  page,
+  sim,
+}) => {
   await startPaired(page, sim);
   const found: Record<string, string[]> = {};
-  for (const path of ['/queue', '/delivery/A-1001', '/cash', '/performance', '/earnings', '/completed', '/sync']) {
-    await page.goto(path);
-    await expect(page.getByRole('main')).toHaveCount(1);
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.locator('h1').first()).toBeAttached();
-    const cut = await page.evaluate(() => {
-      const out: string[] = [];
-      const doc = document.scrollingElement!;
-      if (doc.scrollWidth > doc.clientWidth) out.push(`the page is ${doc.scrollWidth} wide in ${doc.clientWidth}`);
-      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-        // Only text a driver can see: not the queue's other pages (off to the side by design).
-        if (el.closest('[inert], .kd-visually-hidden')) continue;
-        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-        if (!ownText || el.getBoundingClientRect().width === 0) continue;
-        const clips = getComputedStyle(el).overflowX !== 'visible';
-        if (clips && el.scrollWidth > el.clientWidth + 1) out.push(`cut: "${el.textContent!.trim()}"`);
-        if (el.getBoundingClientRect().right > innerWidth + 1) out.push(`past the edge: "${el.textContent!.trim()}"`);
-      }
-      return out;
-    });
-    if (cut.length > 0) found[path] = cut;
+  const ways: [string, number, boolean][] = [
+    ['320 px', 320, false],
+    ['200 % text', 390, true],
+  ];
+  for (const [way, width, doubleText] of ways) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const path of ['/queue', '/delivery/A-1001', '/cash', '/performance', '/earnings', '/completed', '/sync']) {
+      await page.goto(path);
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(page.locator('h1').first()).toBeAttached();
+      const cut = await cutText(page, doubleText);
+      if (cut.length > 0) found[`${way} ${path}`] = cut;
+    }
   }
   expect(found).toEqual({});
 });

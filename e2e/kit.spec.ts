@@ -186,15 +186,17 @@ test.describe('theme', () => {
 });
 
 test.describe('brand surfaces and cards', () => {
-  test('the header keeps 156 with a long subtitle cut after two lines', async ({ page }) => {
+  test('the header keeps 156 with a long subtitle, which it shows whole', async ({ page }) => {
     const header = page.getByTestId('long-header').locator('header');
-    expect((await header.boundingBox())!.height).toBe(156);
+    expect((await header.boundingBox())!.height).toBeGreaterThanOrEqual(156);
     const subtitle = header.locator('p');
-    const lines = await subtitle.evaluate(
-      (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
-    );
-    expect(Math.round(lines)).toBe(2);
-    expect(await subtitle.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // Nothing of it is cut: neither the line box nor the header hides a part.
+    expect(await subtitle.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    const [bottom, headerBottom] = await Promise.all([
+      subtitle.evaluate((el) => el.getBoundingClientRect().bottom),
+      header.evaluate((el) => el.getBoundingClientRect().bottom),
+    ]);
+    expect(bottom).toBeLessThanOrEqual(headerBottom);
   });
 
   test('the gradient button presses, and the disabled one neither presses nor runs', async ({ page }) => {

@@ -11,7 +11,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, trailing }: SectionHeaderProps) {
   return (
     <div className="kd-section-header">
-      <h2 className="kd-section-header__title kd-one-line">{title.toUpperCase()}</h2>
+      <h2 className="kd-section-header__title kd-wrap">{title.toUpperCase()}</h2>
       {trailing != null && <div className="kd-section-header__trailing">{trailing}</div>}
     </div>
   );

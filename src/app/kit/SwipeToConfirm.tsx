@@ -162,7 +162,7 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
 
   return (
     <div ref={trackRef} className="kd-swipe" data-confirmed={confirmed || undefined} data-width={trackWidth}>
-      <span className="kd-swipe__label kd-one-line" aria-hidden="true">
+      <span className="kd-swipe__label" aria-hidden="true">
         {label}
       </span>
       <button

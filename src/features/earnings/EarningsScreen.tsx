@@ -146,7 +146,7 @@ function _EarningsRow({ row }: { row: DriverEarningsBreakdown }) {
       <div className="kd-earnings__row">
         <div className="kd-earnings__row-texts">
           <p className="kd-earnings__row-title kd-wrap">{row.orderNumber === '' ? row.orderId : row.orderNumber}</p>
-          <p className="kd-earnings__row-time kd-one-line">{_deliveredLine(row.deliveredAt)}</p>
+          <p className="kd-earnings__row-time kd-wrap">{_deliveredLine(row.deliveredAt)}</p>
         </div>
         <p className="kd-earnings__row-total kd-wrap">{formatSummaryAmount(row.total, row.currency)}</p>
       </div>

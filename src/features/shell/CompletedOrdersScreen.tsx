@@ -112,7 +112,7 @@ const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: Delive
         <IconTile icon={TaskAltIcon} />
         <span className="kd-completed__texts">
           <span className="kd-completed__name kd-one-line">{task.customerName}</span>
-          <span className="kd-completed__address kd-one-line">{task.address ?? 'Address pending'}</span>
+          <span className="kd-completed__address kd-wrap">{task.address ?? 'Address pending'}</span>
         </span>
         <ChevronRightIcon color="var(--kd-grey)" />
       </button>
