@@ -143,7 +143,7 @@ test('dispatch creates and assigns a task; the phone works it; the console follo
     await phone.locator('[data-order-id="C-501"]').click();
     await expect(phone).toHaveURL(/\/delivery\/C-501$/);
     await swipe(phone, 'Swipe to accept');
-    await expect(phone.getByText('Task accepted.')).toBeVisible();
+    await expect(phone.getByRole('main').getByText('Task accepted.')).toBeVisible();
     await expect(card('accepted')).toBeVisible();
     await expect(omar).toHaveAttribute('data-shift', 'busy');
     await expect(marker).toHaveAttribute('data-shift', 'busy');
@@ -157,7 +157,7 @@ test('dispatch creates and assigns a task; the phone works it; the console follo
     await expect(omar.getByTestId('rider-position')).toContainText('30.04750, 31.23890');
 
     await swipe(phone, 'Swipe to mark picked up');
-    await expect(phone.getByText('Pickup marked.')).toBeVisible();
+    await expect(phone.getByRole('main').getByText('Pickup marked.')).toBeVisible();
     await expect(card('pickedUp')).toBeVisible();
 
     // Dispatch watches the task while the driver delivers with a signature.
@@ -235,7 +235,7 @@ test('the faults panel drives the test controls, and is not there when the simul
     await expect(faults.getByText('Requests: a whole number from 1, or * for every one.')).toBeVisible();
     await faults.getByLabel('Next requests (* = all)').fill('2');
     await faults.getByRole('button', { name: 'Add rule' }).click();
-    await expect(faults.getByText('#1 · POST /api/driver/location · fail with 503 · 2 left')).toBeVisible();
+    await expect(faults.getByText(/^#\d+ · POST \/api\/driver\/location · fail with 503 · 2 left$/)).toBeVisible();
     expect(sim.faults.list()).toEqual([
       expect.objectContaining({ path: '/api/driver/location', remaining: 2, status: 503 }),
     ]);
@@ -248,7 +248,7 @@ test('the faults panel drives the test controls, and is not there when the simul
       body: JSON.stringify({ lat: 30.05, lng: 31.24 }),
     });
     expect(report.status).toBe(503);
-    await expect(faults.getByText('#1 · POST /api/driver/location · fail with 503 · 1 left')).toBeVisible();
+    await expect(faults.getByText(/^#\d+ · POST \/api\/driver\/location · fail with 503 · 1 left$/)).toBeVisible();
     await faults.getByRole('button', { name: 'Clear all rules' }).click();
     await expect(faults.getByText('None: every request is answered normally.')).toBeVisible();
     expect(sim.faults.list()).toEqual([]);

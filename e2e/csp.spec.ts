@@ -79,12 +79,19 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.getByRole('button', { name: 'Go Online' }).click();
   await expect(page.getByText('Shift opened with GPS lock.')).toBeVisible();
+  // The drawer and the confirmation sheet are modal layers: nothing they do may be refused.
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Driver menu' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Driver menu' })).toBeHidden();
 
   await page.locator('[data-order-id="A-1001"]').click();
   await expect(page).toHaveURL(/\/delivery\/A-1001$/);
   // The route map draws its tiles.
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   // Offline, the accept goes through the outbox: the SQLite worker stores it and replays it later.
+  await page.getByRole('button', { name: 'Swipe to accept', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Accept order A-1001?' }).getByRole('button', { name: 'Cancel' }).click();
   await context.setOffline(true);
   await swipe(page, 'Swipe to accept');
   await expect(

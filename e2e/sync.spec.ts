@@ -11,7 +11,7 @@ test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: 
 
 async function openOrder(page: Page, orderId: string): Promise<void> {
   await page.goto(`/delivery/${orderId}`);
-  await expect(page.getByText(`Order ${orderId}`)).toBeVisible();
+  await expect(page.getByRole('heading', { name: `Order ${orderId}` })).toBeVisible();
 }
 
 async function openDrawer(page: Page): Promise<void> {

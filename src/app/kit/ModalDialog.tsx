@@ -11,7 +11,7 @@ export interface ModalDialogProps {
   /** Takes the focus when the dialog opens; the first focusable element otherwise. */
   readonly initialFocus?: RefObject<HTMLElement | null>;
   /** Gets the focus back when the dialog closes; the element focused before it opened otherwise. */
-  readonly returnFocus?: RefObject<HTMLElement | null>;
+  readonly returnFocus?: RefObject<HTMLElement | null> | (() => HTMLElement | null);
   readonly className: string;
   readonly children: ReactNode;
 }
@@ -39,6 +39,16 @@ export function ModalDialog({
     cancel.current = onCancel;
   });
 
+  const back = useRef(returnFocus);
+  useLayoutEffect(() => {
+    back.current = returnFocus;
+  });
+  const giveFocusBack = () => {
+    const given = back.current;
+    const target = typeof given === 'function' ? given() : given?.current;
+    (target?.isConnected ? target : openedFrom.current)?.focus();
+  };
+
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
@@ -48,15 +58,18 @@ export function ModalDialog({
       initialFocus?.current?.focus();
     } else if (!open && dialog.open) {
       dialog.close();
-      (returnFocus?.current ?? openedFrom.current)?.focus();
+      giveFocusBack();
     }
-  }, [open, initialFocus, returnFocus]);
+    // giveFocusBack reads refs only.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, initialFocus]);
   // Leaving the screen while open: the dialog goes with it, the focus goes back.
   useEffect(
     () => () => {
-      if (ref.current?.open) (returnFocus?.current ?? openedFrom.current)?.focus();
+      if (ref.current?.open) giveFocusBack();
     },
-    [returnFocus],
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
+    [],
   );
 
   return (
@@ -67,6 +80,12 @@ export function ModalDialog({
       aria-labelledby={labelledBy}
       // The browser would close it at once; closing is the caller's to decide.
       onCancel={(e) => {
+        e.preventDefault();
+        cancel.current();
+      }}
+      // Escape handled here too, so it cancels alike wherever the close request is not raised.
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
         e.preventDefault();
         cancel.current();
       }}

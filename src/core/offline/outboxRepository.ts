@@ -253,7 +253,9 @@ export class OutboxRepository {
     const owner = rider ?? (known ? NO_RIDER : null);
     await this.deps.database.insertOutbox(item, owner);
     const riders = owner === null ? this.state.riders : new Map(this.state.riders).set(item.id, owner);
-    this.update({ items: [...this.state.items, item], riders, ...(known && { rider }) });
+    // A read of the stored rows may have brought this one in already.
+    const items = [...this.state.items.filter((i) => i.id !== item.id), item];
+    this.update({ items, riders, ...(known && { rider }) });
     if (this.flushing) this.enqueuedDuringPass = true;
     else this.armRetry();
   }

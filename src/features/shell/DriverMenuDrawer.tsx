@@ -1,9 +1,9 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../app/container/asyncValue.ts';
 import { useWatch } from '../../app/container/react.tsx';
 import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
+import { ModalDialog } from '../../app/kit/ModalDialog.tsx';
 import { useDiagonalGradient } from '../../app/kit/gradient.ts';
 import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
@@ -73,52 +73,43 @@ export const _DriverMenuDrawer = function DriverMenuDrawer({
   const go = (path: string) => () => void navigate(path, { replace: true });
 
   return (
-    <Dialog.Root open={open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kd-drawer__scrim" />
-        <Dialog.Content
-          className="kd-drawer"
-          aria-describedby={undefined}
-          onCloseAutoFocus={(e) => {
-            const opener = returnFocus?.();
-            if (!opener?.isConnected) return;
-            e.preventDefault();
-            opener.focus();
-          }}
-        >
-          <Dialog.Title className="kd-visually-hidden">Driver menu</Dialog.Title>
-          <div className="kd-drawer__list">
-            <div ref={headerRef} className="kd-drawer__header" style={{ background: headerBackground }}>
-              <div ref={avatarRef} className="kd-drawer__avatar" style={{ background: avatarBackground }}>
-                <PersonOutlinedIcon size={26} color="#ffffff" />
-              </div>
-              <div className="kd-drawer__who">
-                <p className="kd-drawer__name kd-one-line">{_drawerName(session)}</p>
-                <p className="kd-drawer__second kd-one-line">{_drawerSecondLine(session)}</p>
-              </div>
-            </div>
-            <_DrawerDestination icon={PersonOutlinedIcon} label="Profile" onPress={go(paths.settings)} />
-            <_DrawerDestination icon={TaskAltIcon} label="Completed Orders" onPress={go(paths.completed)} />
-            <_DrawerDestination icon={WalletOutlinedIcon} label="Cash" onPress={go(paths.cash)} />
-            <_DrawerDestination icon={SettingsOutlinedIcon} label="Settings" onPress={go(paths.settings)} />
-            <_DrawerDestination icon={LanguageIcon} label="Language" onPress={go(paths.language)} />
-            <_DrawerDestination icon={SyncIcon} label="Sync" count={waiting} onPress={go(paths.sync)} />
-            <hr className="kd-drawer__divider" />
-            <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={requestLogout} />
+    <ModalDialog
+      open={open}
+      onCancel={() => onOpenChange(false)}
+      label="Driver menu"
+      returnFocus={returnFocus}
+      className="kd-drawer"
+    >
+      <div className="kd-drawer__list">
+        <div ref={headerRef} className="kd-drawer__header" style={{ background: headerBackground }}>
+          <div ref={avatarRef} className="kd-drawer__avatar" style={{ background: avatarBackground }}>
+            <PersonOutlinedIcon size={26} color="#ffffff" />
           </div>
-          <ConfirmSheet
-            open={askingLogout}
-            title={unsentLogoutQuestion(waiting)}
-            confirmLabel="Log out"
-            onConfirm={() => {
-              setAskingLogout(false);
-              void logout();
-            }}
-            onCancel={() => setAskingLogout(false)}
-          />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <div className="kd-drawer__who">
+            <p className="kd-drawer__name kd-one-line">{_drawerName(session)}</p>
+            <p className="kd-drawer__second kd-one-line">{_drawerSecondLine(session)}</p>
+          </div>
+        </div>
+        <_DrawerDestination icon={PersonOutlinedIcon} label="Profile" onPress={go(paths.settings)} />
+        <_DrawerDestination icon={TaskAltIcon} label="Completed Orders" onPress={go(paths.completed)} />
+        <_DrawerDestination icon={WalletOutlinedIcon} label="Cash" onPress={go(paths.cash)} />
+        <_DrawerDestination icon={SettingsOutlinedIcon} label="Settings" onPress={go(paths.settings)} />
+        <_DrawerDestination icon={LanguageIcon} label="Language" onPress={go(paths.language)} />
+        <_DrawerDestination icon={SyncIcon} label="Sync" count={waiting} onPress={go(paths.sync)} />
+        <hr className="kd-drawer__divider" />
+        <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={requestLogout} />
+      </div>
+      <ConfirmSheet
+        open={askingLogout}
+        title={unsentLogoutQuestion(waiting)}
+        confirmLabel="Log out"
+        onConfirm={() => {
+          setAskingLogout(false);
+          void logout();
+        }}
+        onCancel={() => setAskingLogout(false)}
+      />
+    </ModalDialog>
   );
 };
 
