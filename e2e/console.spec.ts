@@ -104,7 +104,7 @@ test('dispatch creates and assigns a task; the phone works it; the console follo
     await expect(omar.getByRole('button', { name: 'Sign out device' })).toBeVisible();
 
     await phone.getByRole('button', { name: 'Go Online' }).click();
-    await expect(phone.getByText('Shift opened with GPS lock.')).toBeVisible();
+    await expect(phone.getByRole('main').getByText('Shift opened with GPS lock.')).toBeVisible();
     await expect(omar).toHaveAttribute('data-shift', 'on');
     const marker = dispatch.locator('.console-rider-badge[data-rider-id="R1"]');
     await expect(marker).toHaveAttribute('data-position', '30.04610,31.23890');

@@ -78,7 +78,7 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   await expect(page).toHaveURL(/\/queue$/);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.getByRole('button', { name: 'Go Online' }).click();
-  await expect(page.getByText('Shift opened with GPS lock.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Shift opened with GPS lock.')).toBeVisible();
   // The drawer and the confirmation sheet are modal layers: nothing they do may be refused.
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await expect(page.getByRole('dialog', { name: 'Driver menu' })).toBeVisible();

@@ -66,7 +66,7 @@ test('an assigned task goes from accept to delivered with its proof', async ({ p
   await pairWithDispatcherCode(page, sim);
 
   await page.getByRole('button', { name: 'Go Online' }).click();
-  await expect(page.getByText('Shift opened with GPS lock.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Shift opened with GPS lock.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible();
 
   await page.locator('[data-order-id="A-1001"]').click();

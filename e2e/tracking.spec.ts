@@ -72,7 +72,7 @@ test('"Last sent" moves with each report dispatch takes, and positions kept offl
   await expect(card(page).getByText('Nothing sent yet')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open shift' }).click();
-  await expect(page.getByText('Shift opened with GPS lock.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Shift opened with GPS lock.')).toBeVisible();
   await expect(card(page).getByText('Accuracy 8 m')).toBeVisible();
   await expect(card(page).getByText('Last sent 10:42')).toBeVisible();
   expect(sim.positions().total).toBe(1);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 import type { SimulatorHandle } from '../../dispatch-sim/server.ts';
 import { seedSecureEntries } from './secureStore.ts';
@@ -22,6 +22,8 @@ export async function shellCached(page: Page): Promise<void> {
 /** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
 export async function swipe(page: Page, label: string): Promise<void> {
   const knob = page.getByRole('button', { name: label, exact: true });
+  // A bar that just confirmed holds its knob at the end for a moment and takes no drag meanwhile.
+  await expect(page.locator('.kd-swipe[data-confirmed]')).toHaveCount(0);
   await knob.scrollIntoViewIfNeeded();
   const from = (await knob.boundingBox())!;
   const track = (await page.locator('.kd-swipe').boundingBox())!;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Cell } from '../core/cell.ts';
 import { useContainer, useWatch } from './container/react.tsx';
+import { announcerProvider } from './providers/announcer.ts';
 import { outboxRepositoryProvider } from './providers/offline.ts';
 import type { OutboxStatus } from '../core/offline/outboxRepository.ts';
 import { connectivityProvider } from './providers/connectivity.ts';
@@ -53,4 +54,15 @@ export function useOutboxStatus(): OutboxStatus {
   const subscribe = useCallback((listener: () => void) => outbox.subscribe(listener), [outbox]);
   const get = useCallback(() => outbox.status, [outbox]);
   return useSyncExternalStore(subscribe, get, get);
+}
+
+/**
+ * Says `text` through the app's one live region each time it changes to new words (null says
+ * nothing), so a screen's message is heard without a live region of its own.
+ */
+export function useAnnounced(text: string | null): void {
+  const announcer = useContainer().read(announcerProvider);
+  useEffect(() => {
+    if (text !== null) announcer.say(text);
+  }, [announcer, text]);
 }

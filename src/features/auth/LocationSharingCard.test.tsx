@@ -108,11 +108,11 @@ describe('the location sharing card', () => {
 
     h.platform.backgroundServiceHost.settingsOpen = false;
     fireEvent.click(c.getByRole('button', { name: 'Exempt from battery optimisation' }));
-    expect(await c.findByRole('status')).toBeTruthy();
-    expect(c.getByRole('status').textContent).toMatch(/Could not open the battery settings/);
+    expect(await c.findByTestId('sharing-message')).toBeTruthy();
+    expect(c.getByTestId('sharing-message').textContent).toMatch(/Could not open the battery settings/);
     h.platform.backgroundServiceHost.settingsOpen = true;
     fireEvent.click(c.getByRole('button', { name: 'Exempt from battery optimisation' }));
-    await waitFor(() => expect(c.queryByRole('status')).toBeNull());
+    await waitFor(() => expect(c.queryByTestId('sharing-message')).toBeNull());
     expect(h.platform.backgroundServiceHost.settingsOpened).toBe(2);
 
     // Back from the settings with the app exempted.

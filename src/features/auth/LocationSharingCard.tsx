@@ -14,6 +14,7 @@ import {
 } from '../../core/location/trackingWords.ts';
 import type { TrackingHealth } from '../../core/location/trackingHealth.ts';
 import './LocationSharingCard.css';
+import { useAnnounced } from '../../app/screenHooks.ts';
 
 /**
  * What location sharing does, as it changes: access, GPS fix, what dispatch took or what waits,
@@ -23,6 +24,7 @@ import './LocationSharingCard.css';
 export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }) {
   const value = useWatch(trackingHealthProvider);
   const actions = useTrackingActions();
+  useAnnounced(actions.message);
   const health = value.hasValue ? value.value! : null;
 
   return (
@@ -40,7 +42,7 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
           </ul>
         )}
         {actions.message !== null && (
-          <p className="kd-sharing__message" role="status">
+          <p className="kd-sharing__message" data-testid="sharing-message">
             {actions.message}
           </p>
         )}

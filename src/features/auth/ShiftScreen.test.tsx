@@ -70,7 +70,7 @@ describe('ShiftScreen', () => {
     await screen.findByRole('button', { name: 'Close shift' });
     expect(screen.getByText('Open')).toBeTruthy();
     expect(screen.getByText('Your shift is open.')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('Shift opened with GPS lock.');
+    expect(screen.getByTestId('shift-message').textContent).toBe('Shift opened with GPS lock.');
   });
 
   it('"Go to queue" works while a flow runs', async () => {

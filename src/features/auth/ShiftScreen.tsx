@@ -16,6 +16,7 @@ import { LocationSharingCard } from './LocationSharingCard.tsx';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 import './ShiftScreen.css';
+import { useAnnounced } from '../../app/screenHooks.ts';
 
 const PlayCircleIcon = symbolIcon(playCircleSvg);
 const StopCircleIcon = symbolIcon(stopCircleSvg);
@@ -26,6 +27,7 @@ export function ShiftScreen() {
   const navigate = useNavigate();
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const { open, busy, message, openShift, closeShift } = useShiftFlows(deps);
+  useAnnounced(message);
   const logout = useLogout();
   // Until the stored flag has been read the card claims neither state.
   const known = open !== null;
@@ -51,7 +53,7 @@ export function ShiftScreen() {
                   : 'Open your shift to receive dispatch work.'}
             </p>
             {message !== null && (
-              <p className="kd-shift__message" role="status">
+              <p className="kd-shift__message" data-testid="shift-message">
                 {message}
               </p>
             )}

@@ -10,6 +10,7 @@ import { heroLine } from '../../core/location/trackingWords.ts';
 import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
 import { PauseCircleOutlinedIcon, PersonOutlinedIcon, PlayCircleOutlinedIcon } from './ordersIcons.ts';
 import './orders.css';
+import { useAnnounced } from '../../app/screenHooks.ts';
 
 /** The rider's name as greeted: trimmed, and "Driver" without a session or a name. */
 export function driverName(session: DriverSession | null | undefined): string {
@@ -25,6 +26,7 @@ export function OrdersAvailabilityHero() {
   const session = useWatch(authStateProvider);
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const shift = useShiftFlows(deps);
+  useAnnounced(shift.message);
   const { ref, background } = useDiagonalGradient<HTMLElement>(gradients.primary);
   const online = shift.open === true;
   const known = shift.open !== null;
@@ -58,7 +60,7 @@ export function OrdersAvailabilityHero() {
       </div>
       {online && <SharingLine />}
       {shift.message !== null && (
-        <p className="kd-hero__message" role="status">
+        <p className="kd-hero__message" data-testid="hero-message">
           {shift.message}
         </p>
       )}

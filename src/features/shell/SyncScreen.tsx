@@ -7,7 +7,7 @@ import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { FilledButton } from '../../app/kit/FilledButton.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { outboxRepositoryProvider } from '../../app/providers/offline.ts';
-import { useIsShown, useOutboxStatus } from '../../app/screenHooks.ts';
+import { useAnnounced, useIsShown, useOutboxStatus } from '../../app/screenHooks.ts';
 import { ownWaiting, refusalText, refusedHead, removeQueuedUpdate } from '../../app/syncFlows.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
@@ -29,6 +29,7 @@ export function SyncScreen() {
   const [asking, setAsking] = useState<OutboxItem | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  useAnnounced(message);
   const refusal = refusedHead(outbox);
   const own = ownWaiting(outbox);
 
@@ -72,7 +73,7 @@ export function SyncScreen() {
             />
           </div>
           {message !== null && (
-            <p className="kd-sync__message" role="status">
+            <p className="kd-sync__message" data-testid="sync-message">
               {message}
             </p>
           )}
