@@ -1,86 +1,42 @@
-// Decoding one dispatch event of 1,000 tasks, fed in 16 KiB chunks as the network delivers it:
-// UTF-8, line framing, JSON and strict task decoding, against JSON.parse of the same text alone,
-// measured in the same run. Target: the whole decode at most 2 × JSON.parse (house budget 1.7 ×).
-import { LineSplitter, decodeDispatchBody } from '../src/core/tasks/dispatchStream.ts';
+// Decoding one dispatch event, fed in 16 KiB chunks as the network delivers it: UTF-8, line
+// framing, JSON and strict task decoding, against JSON.parse of the same text alone, measured
+// in the same run, for 1,000 and 10,000 tasks, in Node and in headless Chromium.
+// Budget: the whole decode ≤ 1.7 × JSON.parse in Chromium (target 1.6 ×).
+import { decodeTimes, type DecodeTimes } from './support/decodeTimes.ts';
+import { openBenchPage } from './support/benchPage.ts';
 
-const TASKS = 1000;
-const CHUNK = 16 * 1024;
-const RUNS = 40;
-
-const task = (i: number) => ({
-  orderId: `A-${100000 + i}`,
-  status: ['assigned', 'accepted', 'pickedUp', 'available', 'ready'][i % 5],
-  customerName: `Customer number ${i} with a fairly long name`,
-  customerPhone: `+20 100 555 ${String(i).padStart(4, '0')}`,
-  address: `${i} Nile Corniche, Garden City, Cairo, near the blue gate, floor ${i % 12}`,
-  branchId: 'B1',
-  pickupLat: 30.0444 + i * 1e-5,
-  pickupLng: 31.2357 - i * 1e-5,
-  dropoffLat: 30.05 + i * 2e-5,
-  dropoffLng: 31.24 + i * 2e-5,
-  codAmount: i % 3 === 0 ? null : 100 + i / 4,
-  currency: 'EGP',
-  promisedAt: '2026-03-05T15:00:00.000Z',
-  items: [
-    { name: 'Koshary, large', quantity: 2, notes: 'extra sauce' },
-    { name: 'Rice pudding', quantity: 1, notes: null },
-  ],
-});
-
-const json = JSON.stringify(Array.from({ length: TASKS }, (_, i) => task(i)));
-const bytes = new TextEncoder().encode(`data: ${json}\n\n`);
-const chunks: Uint8Array[] = [];
-for (let at = 0; at < bytes.length; at += CHUNK) chunks.push(bytes.subarray(at, at + CHUNK));
-
-async function* body(): AsyncGenerator<Uint8Array> {
-  for (const c of chunks) yield c;
-}
-
-async function fullDecode(): Promise<number> {
-  let n = 0;
-  for await (const list of decodeDispatchBody(body())) n += list.length;
-  if (n !== TASKS) throw new Error(`decoded ${n} tasks`);
-  return n;
-}
-
-function framingAndParse(): number {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const splitter = new LineSplitter();
-  let n = 0;
-  const take = (line: string) => {
-    if (line.startsWith('data:')) n += (JSON.parse(line.slice(5).trim()) as unknown[]).length;
-  };
-  for (const c of chunks) splitter.push(decoder.decode(c, { stream: true }), take);
-  splitter.finish(take);
-  return n;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const times = { parse: [] as number[], framing: [] as number[], decode: [] as number[] };
-
-const steps: [keyof typeof times, () => unknown][] = [
-  ['parse', () => JSON.parse(json)],
-  ['framing', framingAndParse],
-  ['decode', fullDecode],
+const BUDGET = 1.7;
+const TARGET = 1.6;
+const SIZES: [number, number][] = [
+  [1000, 40],
+  [10000, 12],
 ];
-for (let run = -5; run < RUNS; run++) {
-  // Interleaved, and in a rotating order, so drift and GC pauses fall on all three alike.
-  for (let k = 0; k < steps.length; k++) {
-    const [name, step] = steps[(run + 5 + k) % steps.length]!;
-    const t = performance.now();
-    await step();
-    if (run >= 0) times[name].push(performance.now() - t);
-  }
+
+function report(where: string, t: DecodeTimes, budgeted: boolean): boolean {
+  const ratio = t.decode / t.parse;
+  console.log(`${where}: ${t.tasks} tasks, ${t.kib.toFixed(0)} KiB in ${t.chunks} chunks; median of ${t.runs} runs`);
+  console.log(`  JSON.parse alone                 ${t.parse.toFixed(2)} ms   1.00 ×`);
+  console.log(`  UTF-8 + framing + JSON.parse     ${t.framing.toFixed(2)} ms   ${(t.framing / t.parse).toFixed(2)} ×`);
+  const verdict = !budgeted
+    ? ''
+    : `   (budget ≤ ${BUDGET.toFixed(2)} ×, target ≤ ${TARGET.toFixed(2)} ×: ${ratio <= TARGET ? 'PASS' : ratio <= BUDGET ? 'BUDGET ONLY' : 'MISS'})`;
+  console.log(`  whole decode (strict tasks)      ${t.decode.toFixed(2)} ms   ${ratio.toFixed(2)} ×${verdict}`);
+  return !budgeted || ratio <= BUDGET;
 }
 
-const base = median(times.parse);
-console.log(
-  `event: ${TASKS} tasks, ${(bytes.length / 1024).toFixed(0)} KiB in ${chunks.length} chunks of 16 KiB; median of ${RUNS} runs`,
-);
-console.log(`JSON.parse alone                 ${base.toFixed(2)} ms   1.00 ×`);
-console.log(
-  `UTF-8 + framing + JSON.parse     ${median(times.framing).toFixed(2)} ms   ${(median(times.framing) / base).toFixed(2)} ×`,
-);
-console.log(
-  `whole decode (strict tasks)      ${median(times.decode).toFixed(2)} ms   ${(median(times.decode) / base).toFixed(2)} ×   (target ≤ 2.00 ×)`,
-);
+let ok = true;
+for (const [n, runs] of SIZES) report('node', await decodeTimes(n, runs), false);
+const browser = await openBenchPage('streamDecode');
+try {
+  for (const [n, runs] of SIZES) {
+    const t = await browser.page.evaluate(
+      ([n, runs]) =>
+        (window as unknown as { streamBench: { decodeTimes: typeof decodeTimes } }).streamBench.decodeTimes(n, runs),
+      [n, runs] as const,
+    );
+    ok = report('chromium', t, true) && ok;
+  }
+} finally {
+  await browser.close();
+}
+process.exit(ok ? 0 : 1);

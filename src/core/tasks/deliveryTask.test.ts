@@ -30,21 +30,66 @@ describe('DeliveryTask decoding', () => {
     expect(task.items).toEqual([]);
   });
 
-  type Bad = [string, Record<string, unknown>];
+  // The message names the first field out of shape, in declaration order.
+  type Bad = [string, Record<string, unknown>, string];
   const bad: Bad[] = [
-    ['customerName missing', { orderId: 'A', status: 's' }],
-    ['orderId null', { ...minimal, orderId: null }],
-    ['status a number', { ...minimal, status: 3 }],
-    ['pickupLat as a JSON string', { ...minimal, pickupLat: '25' }],
-    ['codAmount as a JSON string', { ...minimal, codAmount: '12.5' }],
-    ['customerPhone a number', { ...minimal, customerPhone: 20100 }],
-    ['items an object', { ...minimal, items: { name: 'x' } }],
-    ['items holding a number', { ...minimal, items: [{ name: 'x' }, 5] }],
-    ['an item without a name', { ...minimal, items: [{ quantity: 2 }] }],
-    ['an item quantity as text', { ...minimal, items: [{ name: 'x', quantity: '2' }] }],
+    ['customerName missing', { orderId: 'A', status: 's' }, 'DeliveryTask.customerName must be text, got nothing'],
+    ['orderId null', { ...minimal, orderId: null }, 'DeliveryTask.orderId must be text, got null'],
+    ['status a number', { ...minimal, status: 3 }, 'DeliveryTask.status must be text, got number'],
+    [
+      'pickupLat as a JSON string',
+      { ...minimal, pickupLat: '25' },
+      'DeliveryTask.pickupLat must be a number or null, got string',
+    ],
+    [
+      'codAmount as a JSON string',
+      { ...minimal, codAmount: '12.5' },
+      'DeliveryTask.codAmount must be a number or null, got string',
+    ],
+    [
+      'customerPhone a number',
+      { ...minimal, customerPhone: 20100 },
+      'DeliveryTask.customerPhone must be text or null, got number',
+    ],
+    [
+      'two bad fields: the first is named',
+      { ...minimal, currency: 1, address: [] },
+      'DeliveryTask.address must be text or null, got a list',
+    ],
+    [
+      'a bad field before bad items',
+      { ...minimal, items: 5, promisedAt: 7 },
+      'DeliveryTask.promisedAt must be text or null, got number',
+    ],
+    ['items an object', { ...minimal, items: { name: 'x' } }, 'DeliveryTask.items must be a list or null'],
+    ['items holding a number', { ...minimal, items: [{ name: 'x' }, 5] }, 'DeliveryTaskItem must be a JSON object'],
+    [
+      'an item without a name',
+      { ...minimal, items: [{ quantity: 2 }] },
+      'DeliveryTaskItem.name must be text, got nothing',
+    ],
+    [
+      'an item quantity as text',
+      { ...minimal, items: [{ name: 'x', quantity: '2' }] },
+      'DeliveryTaskItem.quantity must be a number or null, got string',
+    ],
+    [
+      'an item notes as a number',
+      { ...minimal, items: [{ name: 'x', notes: 1 }] },
+      'DeliveryTaskItem.notes must be text or null, got number',
+    ],
+    ['not an object', [minimal] as unknown as Record<string, unknown>, 'DeliveryTask must be a JSON object'],
   ];
-  it.each(bad)('%s is a type error', (_, json) => {
-    expect(() => DeliveryTask.fromJson(json)).toThrow(TypeError);
+  it.each(bad)('%s is a type error', (_, json, message) => {
+    expect(() => DeliveryTask.fromJson(json)).toThrow(new TypeError(message));
+  });
+
+  it('keeps its own copy of a list of items passed to it', () => {
+    const items = [new DeliveryTaskItem('x')];
+    const task = new DeliveryTask({ ...minimal, items });
+    items.push(new DeliveryTaskItem('y'));
+    expect(task.items.map((i) => i.name)).toEqual(['x']);
+    expect(Object.isFrozen(task.items)).toBe(true);
   });
 
   type Qty = [unknown, number];
@@ -83,8 +128,20 @@ describe('DeliveryTask values', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(Object.keys(a.toJson())).toEqual([
-      'orderId', 'status', 'customerName', 'customerPhone', 'address', 'branchId', 'pickupLat', 'pickupLng',
-      'dropoffLat', 'dropoffLng', 'codAmount', 'currency', 'promisedAt', 'items',
+      'orderId',
+      'status',
+      'customerName',
+      'customerPhone',
+      'address',
+      'branchId',
+      'pickupLat',
+      'pickupLng',
+      'dropoffLat',
+      'dropoffLng',
+      'codAmount',
+      'currency',
+      'promisedAt',
+      'items',
     ]);
     expect(DeliveryTask.fromJson(a.toJson()).equals(a)).toBe(true);
     expect(a.toJson().items[1]).toEqual({ name: 'Cake', quantity: 1, notes: null });
@@ -101,7 +158,9 @@ describe('DeliveryTask values', () => {
   });
 
   it('writes its diagnostic text forms', () => {
-    expect(String(DeliveryTaskItem.fromJson({ name: 'Tea' }))).toBe('DeliveryTaskItem(name: Tea, quantity: 1, notes: null)');
+    expect(String(DeliveryTaskItem.fromJson({ name: 'Tea' }))).toBe(
+      'DeliveryTaskItem(name: Tea, quantity: 1, notes: null)',
+    );
     expect(String(DeliveryTask.fromJson({ ...minimal, codAmount: 5, items: [{ name: 'Tea' }] }))).toBe(
       'DeliveryTask(orderId: A-17, status: pickedUp, customerName: Mona, customerPhone: null, address: null, ' +
         'branchId: null, pickupLat: null, pickupLng: null, dropoffLat: null, dropoffLng: null, codAmount: 5, ' +

@@ -1,4 +1,11 @@
-import { optionalNumber, optionalText, requireObject, requireText, type JsonObject } from '../json/strict.ts';
+import {
+  isJsonObject,
+  optionalNumber,
+  optionalText,
+  requireObject,
+  requireText,
+  type JsonObject,
+} from '../json/strict.ts';
 import { hashFields } from '../offline/jsonValue.ts';
 
 export interface DeliveryTaskItemJson {
@@ -121,7 +128,9 @@ export class DeliveryTask {
     this.codAmount = f.codAmount ?? null;
     this.currency = f.currency ?? null;
     this.promisedAt = f.promisedAt ?? null;
-    this.items = Object.freeze([...(f.items ?? [])]);
+    // A frozen list cannot change under the task, so it is kept as it is; any other is copied.
+    const items = f.items ?? NO_ITEMS;
+    this.items = Object.isFrozen(items) ? items : Object.freeze([...items]);
     Object.freeze(this);
   }
 
@@ -130,23 +139,56 @@ export class DeliveryTask {
    * fails), "items" must be a list of objects. Any violation is a TypeError; unknown keys are ignored.
    */
   static fromJson(value: unknown): DeliveryTask {
-    const json = requireObject(value, 'DeliveryTask');
-    const R = 'DeliveryTask';
+    // One pass: each value is read once, checked and kept. Anything out of shape goes to the
+    // checked reader below, which throws the error naming the first bad field.
+    if (!isJsonObject(value)) return checkedFromJson(value);
+    const orderId = value['orderId'];
+    const status = value['status'];
+    const customerName = value['customerName'];
+    const customerPhone = value['customerPhone'] ?? null;
+    const address = value['address'] ?? null;
+    const branchId = value['branchId'] ?? null;
+    const pickupLat = value['pickupLat'] ?? null;
+    const pickupLng = value['pickupLng'] ?? null;
+    const dropoffLat = value['dropoffLat'] ?? null;
+    const dropoffLng = value['dropoffLng'] ?? null;
+    const codAmount = value['codAmount'] ?? null;
+    const currency = value['currency'] ?? null;
+    const promisedAt = value['promisedAt'] ?? null;
+    const items = fastItems(value['items']);
+    if (
+      typeof orderId !== 'string' ||
+      typeof status !== 'string' ||
+      typeof customerName !== 'string' ||
+      !isTextOrNull(customerPhone) ||
+      !isTextOrNull(address) ||
+      !isTextOrNull(branchId) ||
+      !isNumberOrNull(pickupLat) ||
+      !isNumberOrNull(pickupLng) ||
+      !isNumberOrNull(dropoffLat) ||
+      !isNumberOrNull(dropoffLng) ||
+      !isNumberOrNull(codAmount) ||
+      !isTextOrNull(currency) ||
+      !isTextOrNull(promisedAt) ||
+      items === null
+    ) {
+      return checkedFromJson(value);
+    }
     return new DeliveryTask({
-      orderId: requireText(json, 'orderId', R),
-      status: requireText(json, 'status', R),
-      customerName: requireText(json, 'customerName', R),
-      customerPhone: optionalText(json, 'customerPhone', R),
-      address: optionalText(json, 'address', R),
-      branchId: optionalText(json, 'branchId', R),
-      pickupLat: optionalNumber(json, 'pickupLat', R),
-      pickupLng: optionalNumber(json, 'pickupLng', R),
-      dropoffLat: optionalNumber(json, 'dropoffLat', R),
-      dropoffLng: optionalNumber(json, 'dropoffLng', R),
-      codAmount: optionalNumber(json, 'codAmount', R),
-      currency: optionalText(json, 'currency', R),
-      promisedAt: optionalText(json, 'promisedAt', R),
-      items: decodeItems(json),
+      orderId,
+      status,
+      customerName,
+      customerPhone,
+      address,
+      branchId,
+      pickupLat,
+      pickupLng,
+      dropoffLat,
+      dropoffLng,
+      codAmount,
+      currency,
+      promisedAt,
+      items,
     });
   }
 
@@ -213,6 +255,50 @@ export class DeliveryTask {
       this.promisedAt,
     ];
   }
+}
+
+const NO_ITEMS: readonly DeliveryTaskItem[] = Object.freeze([]);
+
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isNumberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
+
+/** The items of a task, frozen, or null when any is out of shape (the checked reader then says which). */
+function fastItems(value: unknown): readonly DeliveryTaskItem[] | null {
+  if (value === undefined || value === null) return NO_ITEMS;
+  if (!Array.isArray(value)) return null;
+  const items = new Array<DeliveryTaskItem>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (!isJsonObject(item)) return null;
+    const name = item['name'];
+    const quantity = item['quantity'] ?? null;
+    const notes = item['notes'] ?? null;
+    if (typeof name !== 'string' || !isNumberOrNull(quantity) || !isTextOrNull(notes)) return null;
+    items[i] = new DeliveryTaskItem(name, quantity === null ? 1 : Math.trunc(quantity), notes);
+  }
+  return Object.freeze(items);
+}
+
+/** Reads a task field by field, throwing a TypeError that names the first field out of shape. */
+function checkedFromJson(value: unknown): DeliveryTask {
+  const json = requireObject(value, 'DeliveryTask');
+  const R = 'DeliveryTask';
+  return new DeliveryTask({
+    orderId: requireText(json, 'orderId', R),
+    status: requireText(json, 'status', R),
+    customerName: requireText(json, 'customerName', R),
+    customerPhone: optionalText(json, 'customerPhone', R),
+    address: optionalText(json, 'address', R),
+    branchId: optionalText(json, 'branchId', R),
+    pickupLat: optionalNumber(json, 'pickupLat', R),
+    pickupLng: optionalNumber(json, 'pickupLng', R),
+    dropoffLat: optionalNumber(json, 'dropoffLat', R),
+    dropoffLng: optionalNumber(json, 'dropoffLng', R),
+    codAmount: optionalNumber(json, 'codAmount', R),
+    currency: optionalText(json, 'currency', R),
+    promisedAt: optionalText(json, 'promisedAt', R),
+    items: decodeItems(json),
+  });
 }
 
 function decodeItems(json: JsonObject): DeliveryTaskItem[] {

@@ -78,8 +78,12 @@ export function tasksOfLine(line: string): DeliveryTask[] | null {
   }
   const list = Array.isArray(json) ? json : isJsonObject(json) && Array.isArray(json['tasks']) ? json['tasks'] : null;
   if (list === null) return null;
+  const elements = list as unknown[];
   const tasks: DeliveryTask[] = [];
-  for (const element of list as unknown[]) if (isJsonObject(element)) tasks.push(DeliveryTask.fromJson(element));
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    if (isJsonObject(element)) tasks.push(DeliveryTask.fromJson(element));
+  }
   return tasks;
 }
 
@@ -92,7 +96,9 @@ export class FormatError extends Error {
  * The task lists carried by a stream body, in arrival order. Ends when the body ends; throws on
  * malformed UTF-8 or JSON, and leaving early (or failing) closes the body through its iterator.
  */
-export async function* decodeDispatchBody(body: AsyncIterable<Uint8Array>): AsyncGenerator<DeliveryTask[], void, undefined> {
+export async function* decodeDispatchBody(
+  body: AsyncIterable<Uint8Array>,
+): AsyncGenerator<DeliveryTask[], void, undefined> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const splitter = new LineSplitter();
   const ready: DeliveryTask[][] = [];
@@ -112,10 +118,16 @@ export async function* decodeDispatchBody(body: AsyncIterable<Uint8Array>): Asyn
     if (failure) throw failure.error;
   }
   for await (const chunk of body) {
-    splitter.push(utf8(() => decoder.decode(chunk, { stream: true })), take);
+    splitter.push(
+      utf8(() => decoder.decode(chunk, { stream: true })),
+      take,
+    );
     yield* drain();
   }
-  splitter.push(utf8(() => decoder.decode()), take);
+  splitter.push(
+    utf8(() => decoder.decode()),
+    take,
+  );
   splitter.finish(take);
   yield* drain();
 }
