@@ -266,7 +266,7 @@ const isNumberOrNull = (v: unknown): v is number | null => v === null || (typeof
 function fastItems(value: unknown): readonly DeliveryTaskItem[] | null {
   if (value === undefined || value === null) return NO_ITEMS;
   if (!Array.isArray(value)) return null;
-  const items = new Array<DeliveryTaskItem>(value.length);
+  const items: DeliveryTaskItem[] = [];
   for (let i = 0; i < value.length; i++) {
     const item: unknown = value[i];
     if (!isJsonObject(item)) return null;
@@ -274,7 +274,7 @@ function fastItems(value: unknown): readonly DeliveryTaskItem[] | null {
     const quantity = item['quantity'] ?? null;
     const notes = item['notes'] ?? null;
     if (typeof name !== 'string' || !isNumberOrNull(quantity) || !isTextOrNull(notes)) return null;
-    items[i] = new DeliveryTaskItem(name, quantity === null ? 1 : Math.trunc(quantity), notes);
+    items.push(new DeliveryTaskItem(name, quantity === null ? 1 : Math.trunc(quantity), notes));
   }
   return Object.freeze(items);
 }
