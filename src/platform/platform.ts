@@ -1,3 +1,4 @@
+import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import type { BackgroundServiceHost } from './backgroundService.ts';
 import type { CameraPicker } from './camera.ts';
 import type { Clock } from './clock.ts';
@@ -31,4 +32,9 @@ export interface Platform {
    * listener with each in-app path. Absent where nothing outside the page can do that.
    */
   onOpenRoute?(listener: (path: string) => void): () => void;
+  /**
+   * Reads the task lists of a dispatch stream body off the screens' thread, as the core's
+   * decodeDispatchBody would. Absent: they are decoded on the calling thread.
+   */
+  readonly decodeDispatchBody?: (body: AsyncIterable<Uint8Array>) => AsyncIterable<DeliveryTask[]>;
 }

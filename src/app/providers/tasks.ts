@@ -67,6 +67,7 @@ export const taskRepositoryProvider = provider('taskRepositoryProvider', (ref) =
     ref.watch(outboxRepositoryProvider),
     ref.watch(envProvider).streamBaseUrl,
     ref.watch(pendingUpdatesProvider),
+    ref.watch(platformProvider).decodeDispatchBody,
   );
 });
 

@@ -1,20 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, LineSplitter, decodeDispatchBody } from './dispatchStream.ts';
+import type { DeliveryTask } from './deliveryTask.ts';
+import { decodeDispatchBodyOffThread, serveDispatchDecoding, type DecodePort } from './dispatchDecoding.ts';
 
 const task = (id: string) => ({ orderId: id, status: 'assigned', customerName: 'C' });
 const enc = new TextEncoder();
 
-/** A body delivering the given pieces, recording whether it was closed early. */
-function body(pieces: (string | Uint8Array)[]) {
-  const state = { closed: false };
+/** A body delivering the given pieces (a live one then waits for ever), recording whether it was closed early. */
+function body(pieces: (string | Uint8Array)[], live = false) {
+  const state = { closed: false, finished: false };
   const iterable: AsyncIterable<Uint8Array> = {
     [Symbol.asyncIterator]: () => {
       let i = 0;
       return {
         next: async () =>
           i < pieces.length
-            ? { done: false, value: typeof pieces[i] === 'string' ? enc.encode(pieces[i++] as string) : (pieces[i++] as Uint8Array) }
-            : { done: true, value: undefined },
+            ? {
+                done: false,
+                value: typeof pieces[i] === 'string' ? enc.encode(pieces[i++] as string) : (pieces[i++] as Uint8Array),
+              }
+            : live
+              ? new Promise<never>(() => {})
+              : ((state.finished = true), { done: true, value: undefined }),
         return: async () => {
           state.closed = true;
           return { done: true, value: undefined };
@@ -25,13 +32,36 @@ function body(pieces: (string | Uint8Array)[]) {
   return { iterable, state };
 }
 
-async function ids(pieces: (string | Uint8Array)[]): Promise<string[][]> {
-  const out: string[][] = [];
-  for await (const list of decodeDispatchBody(body(pieces).iterable)) out.push(list.map((t) => t.orderId));
-  return out;
-}
+type Decode = (body: AsyncIterable<Uint8Array>) => AsyncGenerator<DeliveryTask[], void, undefined>;
 
-describe('dispatch stream framing', () => {
+/** The other thread played by a message channel in this one: the same code on both ends. */
+const offThread: Decode = (b) =>
+  decodeDispatchBodyOffThread(b, () => {
+    const { port1, port2 } = new MessageChannel();
+    serveDispatchDecoding(port2 as unknown as DecodePort);
+    return {
+      port: port1 as unknown as DecodePort,
+      close: () => {
+        port1.close();
+        port2.close();
+      },
+    };
+  });
+
+// Decoding on this thread stops reading at a failure; decoding on another reads on until the
+// failure comes back, so the body may have ended by then.
+const decoders: [string, Decode, boolean][] = [
+  ['on this thread', decodeDispatchBody, true],
+  ['on another thread', offThread, false],
+];
+
+describe.each(decoders)('dispatch stream framing, decoded %s', (_where, decode, stopsAtFailure) => {
+  async function ids(pieces: (string | Uint8Array)[]): Promise<string[][]> {
+    const out: string[][] = [];
+    for await (const list of decode(body(pieces).iterable)) out.push(list.map((t) => t.orderId));
+    return out;
+  }
+
   type Case = [string, (string | Uint8Array)[], string[][]];
   const cases: Case[] = [
     [
@@ -39,16 +69,32 @@ describe('dispatch stream framing', () => {
       [`data: ${JSON.stringify([task('A')])}\n\ndata: [DONE]\ndata: {"tasks": []}\n`],
       [['A'], []],
     ],
-    ['CRLF line ends', [`data: ${JSON.stringify([task('A')])}\r\n\r\ndata: ${JSON.stringify([task('B')])}\r\n`], [['A'], ['B']]],
-    ['CR line ends, and a CRLF split across chunks', [`data: []\r`, `\ndata: ${JSON.stringify([task('B')])}\r`], [[], ['B']]],
+    [
+      'CRLF line ends',
+      [`data: ${JSON.stringify([task('A')])}\r\n\r\ndata: ${JSON.stringify([task('B')])}\r\n`],
+      [['A'], ['B']],
+    ],
+    [
+      'CR line ends, and a CRLF split across chunks',
+      [`data: []\r`, `\ndata: ${JSON.stringify([task('B')])}\r`],
+      [[], ['B']],
+    ],
     ['no blank after the colon', [`data:${JSON.stringify([task('A')])}\n`], [['A']]],
     ['a data line that begins with a blank is ignored', [` data: ${JSON.stringify([task('A')])}\n`], []],
     ['DATA: in capitals is ignored', [`DATA: ${JSON.stringify([task('A')])}\n`, `Data: []\n`], []],
-    ['keep-alive comments, event, id and retry lines emit nothing', [': ping\n\nevent: tasks\nid: 7\nretry: 100\n'], []],
+    [
+      'keep-alive comments, event, id and retry lines emit nothing',
+      [': ping\n\nevent: tasks\nid: 7\nretry: 100\n'],
+      [],
+    ],
     ['a leading blank line is ignored', ['\n', `data: ${JSON.stringify({ tasks: [task('A')] })}\n`], [['A']]],
     ['other JSON shapes are skipped', ['data: {"items": []}\ndata: 5\ndata: "x"\ndata: null\ndata: true\n'], []],
     ['elements that are not objects are skipped', [`data: [1, ${JSON.stringify(task('A'))}, "x", null]\n`], [['A']]],
-    ['a line split over many chunks, multi-byte text too', ['da', 'ta: [{"orderId":"é', '✓","status":"s","customerName":"C"}', ']\n'], [['é✓']]],
+    [
+      'a line split over many chunks, multi-byte text too',
+      ['da', 'ta: [{"orderId":"é', '✓","status":"s","customerName":"C"}', ']\n'],
+      [['é✓']],
+    ],
     ['a last line without a line end', [`data: ${JSON.stringify([task('A')])}`], [['A']]],
   ];
   it.each(cases)('%s', async (_, pieces, expected) => {
@@ -68,24 +114,48 @@ describe('dispatch stream framing', () => {
     ['data spread over two data lines', ['data: [\ndata: ]\n'], [], FormatError],
     ['a task that fails to decode', [`data: [${JSON.stringify({ orderId: 'A', status: 's' })}]\n`], [], TypeError],
   ];
-  it.each(failing)('%s ends the sequence with an error after the good lists, closing the body', async (_, pieces, before, kind) => {
-    const { iterable, state } = body([...pieces, 'data: []\n']);
-    const seen: string[][] = [];
-    let error: unknown;
-    try {
-      for await (const list of decodeDispatchBody(iterable)) seen.push(list.map((t) => t.orderId));
-    } catch (e) {
-      error = e;
-    }
-    expect(seen).toEqual(before);
-    expect(error).toBeInstanceOf(kind as never);
+  it.each(failing)(
+    '%s ends the sequence with an error after the good lists, closing the body',
+    async (_, pieces, before, kind) => {
+      const { iterable, state } = body([...pieces, 'data: []\n']);
+      const seen: string[][] = [];
+      let error: unknown;
+      try {
+        for await (const list of decode(iterable)) seen.push(list.map((t) => t.orderId));
+      } catch (e) {
+        error = e;
+      }
+      expect(seen).toEqual(before);
+      expect(error).toBeInstanceOf(kind as never);
+      expect(state.closed || (!stopsAtFailure && state.finished)).toBe(true);
+    },
+  );
+
+  it('closes the body when the listener leaves', async () => {
+    const { iterable, state } = body(['data: []\n', 'data: []\n'], true);
+    for await (const _ of decode(iterable)) break;
     expect(state.closed).toBe(true);
   });
 
-  it('closes the body when the listener leaves', async () => {
-    const { iterable, state } = body(['data: []\n', 'data: []\n']);
-    for await (const _ of decodeDispatchBody(iterable)) break;
-    expect(state.closed).toBe(true);
+  it('gives each list whole and in order, an unchanged task as the same object as before', async () => {
+    const many = Array.from({ length: 1203 }, (_, i) => ({ ...task(`T${i}`), items: [{ name: 'x', quantity: i }] }));
+    const changed = many.map((t, i) => (i === 7 ? { ...t, status: 'accepted' } : t));
+    // The next list drops one, moves one to the front, repeats one and adds one.
+    const moved = [changed[1200]!, ...changed.slice(0, 1200), changed[3]!, task('NEW')];
+    const lines = [many, changed, moved].map((l) => `data: ${JSON.stringify(l)}\n`);
+    const lists: DeliveryTask[][] = [];
+    for await (const list of decode(body(lines).iterable)) lists.push(list);
+    const expected: DeliveryTask[][] = [];
+    for await (const list of decodeDispatchBody(body(lines).iterable)) expected.push(list);
+    expect(lists.map((l) => l.map(String))).toEqual(expected.map((l) => l.map(String)));
+    if (decode === offThread) {
+      const [first, second, third] = lists as [DeliveryTask[], DeliveryTask[], DeliveryTask[]];
+      expect(second[0]).toBe(first[0]);
+      expect(second[7]).not.toBe(first[7]);
+      expect(third[0]).toBe(second[1200]);
+      expect(third[8]).toBe(second[7]);
+      expect(third[1201]).toBe(second[3]);
+    }
   });
 });
 

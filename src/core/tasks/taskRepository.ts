@@ -45,6 +45,9 @@ function taskElements(data: unknown): unknown[] {
   return [];
 }
 
+/** Reads the task lists of a stream body, as decodeDispatchBody does. */
+export type DecodeBody = (body: AsyncIterable<Uint8Array>) => AsyncIterable<DeliveryTask[]>;
+
 /** Whether an action reached the backend now or waits in the outbox. */
 export type ActionOutcome = 'sent' | 'queued';
 
@@ -59,12 +62,21 @@ export class TaskRepository {
   private readonly outbox: TaskOutbox;
   private readonly streamBaseUrl: string;
   readonly pending: PendingUpdates;
+  private readonly decodeBody: DecodeBody;
 
-  constructor(client: HttpClient, outbox: TaskOutbox, streamBaseUrl: string, pending = new PendingUpdates()) {
+  /** `decodeBody` reads the stream's lists; the platform may decode them on another thread. */
+  constructor(
+    client: HttpClient,
+    outbox: TaskOutbox,
+    streamBaseUrl: string,
+    pending = new PendingUpdates(),
+    decodeBody: DecodeBody = decodeDispatchBody,
+  ) {
     this.client = client;
     this.outbox = outbox;
     this.streamBaseUrl = streamBaseUrl;
     this.pending = pending;
+    this.decodeBody = decodeBody;
   }
 
   /** One bad task fails the whole list; elements that are not objects are skipped. */
@@ -145,7 +157,7 @@ export class TaskRepository {
     const answer = await this.client.getStream(url, { signal: options.signal });
     options.onOpen?.();
     if (!answer.body) return;
-    for await (const tasks of decodeDispatchBody(answer.body)) {
+    for await (const tasks of this.decodeBody(answer.body)) {
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
       this.pending.settle(tasks, this.pending.requestStarted());
       yield tasks;

@@ -4,6 +4,7 @@ import type { Platform } from '../platform.ts';
 import { IndexedDbKeySource, SecureStorageDatabase } from '../sealing.ts';
 import { systemClock } from '../web/webClock.ts';
 import { webUuid } from '../web/webUuid.ts';
+import { decodeDispatchBodyInWorker } from '../web/workerDispatchDecoder.ts';
 import { AndroidBackgroundServiceHost } from './androidBackgroundService.ts';
 import { AndroidCamera } from './androidCamera.ts';
 import { AndroidConnectivity } from './androidConnectivity.ts';
@@ -47,5 +48,7 @@ export function createAndroidPlatform(): Platform {
     uriLauncher: new AndroidUriLauncher(lazyPlugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher)),
     clock: systemClock,
     onOpenRoute: (listener) => deepLinks.subscribe(listener),
+    // The web view runs module workers as a browser does.
+    decodeDispatchBody: decodeDispatchBodyInWorker,
   };
 }

@@ -12,6 +12,7 @@ import { WebSecureStorage } from './webSecureStorage.ts';
 import { WebSqliteFactory } from './webSqlite.ts';
 import { WebUriLauncher } from './webUriLauncher.ts';
 import { webUuid } from './webUuid.ts';
+import { decodeDispatchBodyInWorker } from './workerDispatchDecoder.ts';
 
 /** The adapters a browser (and the PWA) runs with. */
 export function createWebPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     fileBytes: webFileBytes,
     uriLauncher: new WebUriLauncher(),
+    decodeDispatchBody: decodeDispatchBodyInWorker,
   };
 }

@@ -1,0 +1,144 @@
+import { FormatError, decodeDispatchBody } from './dispatchStream.ts';
+import type { DeliveryTask } from './deliveryTask.ts';
+import { TaskListDiffer, TaskListPatcher } from './taskListDelta.ts';
+
+// The dispatch stream decoded on another thread: the screens' thread hands over the body's
+// bytes as they arrive and gets back each list as what changed since the one before it (see
+// taskListDelta.ts), so a list of 10,000 tasks never holds that thread for long.
+
+/** The end of a message channel both sides talk through: a worker, its global scope, a port. */
+export interface DecodePort {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/** One decoding thread for one stream; `close` ends it. */
+export interface DecodeConnection {
+  readonly port: DecodePort;
+  close(): void;
+}
+
+type ToDecoder = { type: 'chunk'; bytes: Uint8Array } | { type: 'end' };
+type FromDecoder =
+  | { type: 'fresh'; json: string }
+  | { type: 'list'; reuse: Int32Array }
+  | { type: 'error'; name: string; message: string }
+  | { type: 'done' };
+
+/** The decoding side: serves one stream's body arriving on `port`. */
+export function serveDispatchDecoding(port: DecodePort): void {
+  const chunks: Uint8Array[] = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  port.onmessage = (event: MessageEvent) => {
+    const message = event.data as ToDecoder;
+    if (message.type === 'chunk') chunks.push(message.bytes);
+    else ended = true;
+    wake?.();
+  };
+  async function* body(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      while (chunks.length > 0) yield chunks.shift()!;
+      if (ended) return;
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+    }
+  }
+  const send = (message: FromDecoder, transfer: Transferable[] = []) => port.postMessage(message, transfer);
+  const differ = new TaskListDiffer();
+  void (async () => {
+    try {
+      for await (const tasks of decodeDispatchBody(body())) {
+        const { delta, fresh } = differ.diff(tasks);
+        for (const json of fresh) send({ type: 'fresh', json });
+        send({ type: 'list', reuse: delta.reuse }, [delta.reuse.buffer]);
+      }
+      send({ type: 'done' });
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      send({ type: 'error', name: e.name, message: e.message });
+    }
+  })();
+}
+
+function rebuilt(name: string, message: string): Error {
+  if (name === 'FormatError') return new FormatError(message);
+  if (name === 'TypeError') return new TypeError(message);
+  if (name === 'RangeError') return new RangeError(message);
+  return new Error(message);
+}
+
+/**
+ * The task lists of a stream body, as decodeDispatchBody gives them (in order, the same errors
+ * by class and message), decoded on the thread `connect` opens. An unchanged task is the same
+ * object as in the list before. Leaving early or failing closes the body and the thread.
+ */
+export async function* decodeDispatchBodyOffThread(
+  body: AsyncIterable<Uint8Array>,
+  connect: () => DecodeConnection,
+): AsyncGenerator<DeliveryTask[], void, undefined> {
+  const connection = connect();
+  const patcher = new TaskListPatcher();
+  type Arrived = { kind: 'list'; tasks: DeliveryTask[] } | { kind: 'error'; error: unknown } | { kind: 'done' };
+  const inbox: Arrived[] = [];
+  let failed = false;
+  let wake: (() => void) | null = null;
+  connection.port.onmessage = (event: MessageEvent) => {
+    const message = event.data as FromDecoder;
+    if (failed) return;
+    try {
+      // Each batch of fresh tasks is decoded in the task its message arrives in.
+      if (message.type === 'fresh') patcher.takeFresh(message.json);
+      else if (message.type === 'list') inbox.push({ kind: 'list', tasks: patcher.apply({ reuse: message.reuse }) });
+      else if (message.type === 'error') inbox.push({ kind: 'error', error: rebuilt(message.name, message.message) });
+      else inbox.push({ kind: 'done' });
+    } catch (error) {
+      inbox.push({ kind: 'error', error });
+    }
+    if (inbox.at(-1)?.kind === 'error') failed = true;
+    wake?.();
+  };
+  const chunks = body[Symbol.asyncIterator]();
+  const read = () => {
+    const next = chunks.next();
+    // A read still pending when the listener leaves may fail later; that is not news.
+    next.catch(() => {});
+    return next;
+  };
+  let next: Promise<IteratorResult<Uint8Array>> | null = read();
+  let bodyDone = false;
+  try {
+    for (;;) {
+      while (inbox.length > 0) {
+        const arrived = inbox.shift()!;
+        if (arrived.kind === 'list') yield arrived.tasks;
+        else if (arrived.kind === 'error') throw arrived.error;
+        else return;
+      }
+      const message = new Promise<null>((resolve) => (wake = () => resolve(null)));
+      const step = next ? await Promise.race([next, message]) : await message;
+      wake = null;
+      if (step === null) continue;
+      if (step.done) {
+        bodyDone = true;
+        next = null;
+        connection.port.postMessage({ type: 'end' } satisfies ToDecoder);
+      } else {
+        const bytes = ownBuffer(step.value);
+        connection.port.postMessage({ type: 'chunk', bytes } satisfies ToDecoder, [bytes.buffer]);
+        next = read();
+      }
+    }
+  } finally {
+    connection.close();
+    if (!bodyDone) await chunks.return?.();
+  }
+}
+
+/** The chunk on a buffer of its own, so it can be moved to the other thread without copying. */
+function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer) {
+    return chunk as Uint8Array<ArrayBuffer>;
+  }
+  return chunk.slice();
+}
