@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { cssColor, type Argb } from '../theme/palette.ts';
 
 /**
@@ -19,20 +20,26 @@ export function diagonalGradient(colors: readonly Argb[], width: number, height:
 
 /**
  * A corner-to-corner gradient background for the element behind the returned ref, re-aimed
- * whenever the element's size changes.
+ * whenever the element's size changes. The size comes from a ResizeObserver, which reports it
+ * after the browser's own layout and before the frame is painted: reading it at mount would
+ * force a layout of the whole page. The first report is drawn at once so that frame shows the
+ * right angle.
  */
 export function useDiagonalGradient<T extends HTMLElement>(colors: readonly Argb[]) {
   const [size, setSize] = useState<readonly [number, number]>([0, 0]);
   const ref = useCallback((el: T | null) => {
-    if (!el) return;
-    const measure = () => {
-      const w = el.offsetWidth;
-      const h = el.offsetHeight;
-      setSize((old) => (old[0] === w && old[1] === h ? old : [w, h]));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let first = true;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.borderBoxSize?.[0];
+      if (!box) return;
+      const w = Math.round(box.inlineSize);
+      const h = Math.round(box.blockSize);
+      const update = () => setSize((old) => (old[0] === w && old[1] === h ? old : [w, h]));
+      if (first) flushSync(update);
+      else update();
+      first = false;
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
