@@ -1,0 +1,200 @@
+// Lighthouse (its default mobile preset: simulated throttling, 4× CPU) on the system Chromium,
+// for the pairing screen and a paired orders tab of a staging build, beside a bare React +
+// react-dom + react-router page built in the same run with the same Vite (bench/peer/). All
+// three are served gzipped on loopback; each run is a fresh profile, the three pages taken in
+// turn in each round. Prints score, LCP, TBT and CLS per run, medians and the ratios to the
+// bare page. Targets: score ≥ 95 in every run; LCP ≤ 1.5 × and TBT ≤ 3 × the bare page's.
+// BENCH_LIGHTHOUSE_RUNS sets the rounds (5).
+import { chromium } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
+import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { chromiumPath } from './support/benchPage.ts';
+import { gzipFront } from './support/gzipFront.ts';
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const SCORE_TARGET = 95;
+const LCP_RATIO = 1.5;
+const TBT_RATIO = 3;
+
+type PageName = 'bare React page' | 'pairing screen' | 'paired orders tab';
+interface Figures {
+  url: string;
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Chromium with a fresh profile and a DevTools port, for Lighthouse to drive. */
+async function launch(): Promise<{ port: number; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrava-lighthouse-'));
+  const flags = [
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child: ChildProcess = spawn(chromiumPath(), flags, { stdio: 'ignore' });
+  const portFile = join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(50);
+  const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  return {
+    port,
+    async close() {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill();
+      await exited;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Stores a paired session in the profile, from a blank page of the app's origin (nothing cached). */
+async function pairProfile(port: number, origin: string, sim: SimulatorHandle): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    await context.route(`${origin}/__bench-seed`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${origin}/__bench-seed`);
+    const paired = await sim.pair();
+    await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+    await page.close();
+    await context.unrouteAll();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(url: string, paired: { origin: string; sim: SimulatorHandle } | null): Promise<Figures> {
+  const chrome = await launch();
+  try {
+    if (paired) await pairProfile(chrome.port, paired.origin, paired.sim);
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance'],
+      // The paired session lives in the profile's storage.
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      url: lhr.finalDisplayedUrl,
+      score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+    };
+  } finally {
+    await chrome.close();
+  }
+}
+
+const root = new URL('..', import.meta.url).pathname;
+const appOut = mkdtempSync(join(tmpdir(), 'kestrava-lighthouse-app-'));
+const peerOut = mkdtempSync(join(tmpdir(), 'kestrava-lighthouse-peer-'));
+const closers: (() => Promise<void>)[] = [];
+let ok = true;
+try {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'staging',
+    logLevel: 'error',
+    build: { outDir: appOut, emptyOutDir: true },
+  });
+  await build({
+    root: join(root, 'bench/peer'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir: peerOut, emptyOutDir: true, target: 'es2022' },
+  });
+  const sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: appOut });
+  closers.push(() => sim.close());
+  const app = await gzipFront(sim.url);
+  closers.push(() => app.close());
+  const peerSim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: peerOut });
+  closers.push(() => peerSim.close());
+  const peer = await gzipFront(peerSim.url);
+  closers.push(() => peer.close());
+
+  const pages: [PageName, () => Promise<Figures>][] = [
+    ['bare React page', () => measure(`${peer.url}/`, null)],
+    ['pairing screen', () => measure(`${app.url}/`, null)],
+    ['paired orders tab', () => measure(`${app.url}/`, { origin: app.url, sim })],
+  ];
+  const runs = new Map<PageName, Figures[]>(pages.map(([name]) => [name, []]));
+  for (let round = 0; round < RUNS; round++) {
+    for (const [name, run] of pages) {
+      const f = await run();
+      runs.get(name)!.push(f);
+      console.log(
+        `round ${round + 1} ${name.padEnd(18)} score ${String(f.score).padStart(3)}   LCP ${Math.round(f.lcp)} ms   TBT ${Math.round(f.tbt)} ms   CLS ${f.cls.toFixed(3)}   (${new URL(f.url).pathname})`,
+      );
+    }
+  }
+  const summary = (name: PageName) => {
+    const fs = runs.get(name)!;
+    return {
+      scores: fs.map((f) => f.score),
+      lcp: median(fs.map((f) => f.lcp)),
+      tbt: median(fs.map((f) => f.tbt)),
+      cls: median(fs.map((f) => f.cls)),
+    };
+  };
+  const bare = summary('bare React page');
+  console.log(`\nLighthouse ${lighthouseVersion()} mobile preset, median of ${RUNS}:`);
+  for (const [name] of pages) {
+    const s = summary(name);
+    const line = `  ${name.padEnd(18)} scores ${s.scores.join(', ').padEnd(20)} LCP ${Math.round(s.lcp)} ms   TBT ${Math.round(s.tbt)} ms   CLS ${s.cls.toFixed(3)}`;
+    if (name === 'bare React page') {
+      console.log(line);
+      continue;
+    }
+    const lcpRatio = s.lcp / bare.lcp;
+    // A bare page's blocking time is often 0: its ratio is then taken against 1 ms.
+    const tbtRatio = s.tbt / Math.max(bare.tbt, 1);
+    const pass = {
+      score: Math.min(...s.scores) >= SCORE_TARGET,
+      lcp: lcpRatio <= LCP_RATIO,
+      tbt: tbtRatio <= TBT_RATIO,
+    };
+    ok = ok && pass.score && pass.lcp && pass.tbt;
+    const v = (p: boolean) => (p ? 'PASS' : 'MISS');
+    console.log(
+      `${line}\n${' '.repeat(21)}every score ≥ ${SCORE_TARGET} ${v(pass.score)}   LCP ${lcpRatio.toFixed(2)} × (≤ ${LCP_RATIO} ×) ${v(pass.lcp)}   TBT ${tbtRatio.toFixed(2)} × (≤ ${TBT_RATIO} ×) ${v(pass.tbt)}`,
+    );
+  }
+} finally {
+  for (const close of closers.reverse()) await close();
+  rmSync(appOut, { recursive: true, force: true });
+  rmSync(peerOut, { recursive: true, force: true });
+}
+
+function lighthouseVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
+}
+process.exit(ok ? 0 : 1);
