@@ -7,6 +7,7 @@ import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
+import { dispatchStreamProvider, taskListProvider } from './providers/tasks.ts';
 import { driverRouterProvider } from './router.tsx';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
@@ -21,6 +22,7 @@ export async function runDriverApp(
     overrides: [overrideWithValue(envProvider, env), overrideWithValue(platformProvider, platform)],
   });
   followOpenedRoutes(container, platform);
+  startFirstReads(container);
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
   createRoot(root).render(
@@ -31,6 +33,22 @@ export async function runDriverApp(
     </StrictMode>,
   );
   return container;
+}
+
+/**
+ * The stored session, the task list and the dispatch stream are started before React renders,
+ * so the requests are on the wire while the first screen is drawn; the screens that watch them
+ * pick up the same values (an unwatched read waits a while for its watcher). Unpaired, they
+ * send nothing. The stored lists wait for the database, which starts after the first paint.
+ */
+function startFirstReads(container: ProviderContainer): void {
+  for (const p of [authStateProvider, taskListProvider, dispatchStreamProvider]) {
+    try {
+      container.read(p);
+    } catch (e) {
+      reportUncaught(e);
+    }
+  }
 }
 
 /**
