@@ -15,6 +15,8 @@ export interface DecodePort {
 /** One decoding thread for one stream; `close` ends it. */
 export interface DecodeConnection {
   readonly port: DecodePort;
+  /** Called with the error when the thread itself fails (its code did not load, say). */
+  onFailure(listener: (error: Error) => void): void;
   close(): void;
 }
 
@@ -98,6 +100,12 @@ export async function* decodeDispatchBodyOffThread(
     if (inbox.at(-1)?.kind === 'error') failed = true;
     wake?.();
   };
+  connection.onFailure((error) => {
+    if (failed) return;
+    failed = true;
+    inbox.push({ kind: 'error', error });
+    wake?.();
+  });
   const chunks = body[Symbol.asyncIterator]();
   const read = () => {
     const next = chunks.next();
@@ -141,4 +149,26 @@ function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
     return chunk as Uint8Array<ArrayBuffer>;
   }
   return chunk.slice();
+}
+
+/**
+ * Decodes each stream on a thread of its own while threads work; once one has failed to start,
+ * the streams after it are decoded on the calling thread (that one fails, so it reconnects).
+ */
+export class OffThreadDispatchDecoder {
+  private readonly connect: () => DecodeConnection;
+  private threadsFail = false;
+
+  constructor(connect: () => DecodeConnection) {
+    this.connect = connect;
+  }
+
+  readonly decode = (body: AsyncIterable<Uint8Array>): AsyncGenerator<DeliveryTask[], void, undefined> => {
+    if (this.threadsFail) return decodeDispatchBody(body);
+    return decodeDispatchBodyOffThread(body, () => {
+      const connection = this.connect();
+      connection.onFailure(() => (this.threadsFail = true));
+      return connection;
+    });
+  };
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, LineSplitter, decodeDispatchBody } from './dispatchStream.ts';
 import type { DeliveryTask } from './deliveryTask.ts';
-import { decodeDispatchBodyOffThread, serveDispatchDecoding, type DecodePort } from './dispatchDecoding.ts';
+import {
+  OffThreadDispatchDecoder,
+  decodeDispatchBodyOffThread,
+  serveDispatchDecoding,
+  type DecodePort,
+} from './dispatchDecoding.ts';
 
 const task = (id: string) => ({ orderId: id, status: 'assigned', customerName: 'C' });
 const enc = new TextEncoder();
@@ -41,6 +46,7 @@ const offThread: Decode = (b) =>
     serveDispatchDecoding(port2 as unknown as DecodePort);
     return {
       port: port1 as unknown as DecodePort,
+      onFailure: () => {},
       close: () => {
         port1.close();
         port2.close();
@@ -156,6 +162,35 @@ describe.each(decoders)('dispatch stream framing, decoded %s', (_where, decode, 
       expect(third[8]).toBe(second[7]);
       expect(third[1201]).toBe(second[3]);
     }
+  });
+});
+
+describe('a decoding thread that fails', () => {
+  it('fails its stream and closes the body; the streams after it are decoded on this thread', async () => {
+    const failureListeners: ((error: Error) => void)[] = [];
+    const fail = (error: Error) => failureListeners.forEach((listener) => listener(error));
+    let closed = 0;
+    const decoder = new OffThreadDispatchDecoder(() => ({
+      // A thread whose code never loaded: it answers nothing.
+      port: { postMessage: () => {}, onmessage: null },
+      onFailure: (listener) => failureListeners.push(listener),
+      close: () => closed++,
+    }));
+    const first = body(['data: []\n'], true);
+    const seen = (async () => {
+      for await (const _ of decoder.decode(first.iterable)) throw new Error('no list was decoded');
+    })();
+    await Promise.resolve();
+    fail(new Error('the worker did not start'));
+    await expect(seen).rejects.toThrow('the worker did not start');
+    expect(first.state.closed).toBe(true);
+    expect(closed).toBe(1);
+    const lists: string[][] = [];
+    for await (const list of decoder.decode(body([`data: ${JSON.stringify([task('A')])}\n`]).iterable)) {
+      lists.push(list.map((t) => t.orderId));
+    }
+    expect(lists).toEqual([['A']]);
+    expect(closed).toBe(1);
   });
 });
 

@@ -1,15 +1,18 @@
-import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { decodeDispatchBodyOffThread } from '../../core/tasks/dispatchDecoding.ts';
+import { OffThreadDispatchDecoder } from '../../core/tasks/dispatchDecoding.ts';
 
 /** The dispatch stream decoded in a module worker of its own, ended with the stream. */
-export function decodeDispatchBodyInWorker(
-  body: AsyncIterable<Uint8Array>,
-): AsyncGenerator<DeliveryTask[], void, undefined> {
-  return decodeDispatchBodyOffThread(body, () => {
-    const worker = new Worker(new URL('./dispatchDecode.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'dispatch-decode',
-    });
-    return { port: worker, close: () => worker.terminate() };
+export const decodeDispatchBodyInWorker = new OffThreadDispatchDecoder(() => {
+  const worker = new Worker(new URL('./dispatchDecode.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'dispatch-decode',
   });
-}
+  return {
+    port: worker,
+    onFailure: (listener) =>
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        listener(new Error(`The dispatch stream decoder failed: ${event.message || 'the worker did not start'}`));
+      }),
+    close: () => worker.terminate(),
+  };
+}).decode;
