@@ -121,7 +121,9 @@ test('with the network cut after the accept, every swipe completes and the queue
   // Offline, a signature cannot be stored: only its upload-URL request is queued.
   await drawSignature(page);
   await page.getByRole('button', { name: 'Save signature' }).click();
-  await expect(page.getByText('Signature not saved: no connection. Save it again when online.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Signature not saved: no connection. Save it again when online.'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save signature' })).toBeEnabled();
   // The swipe tries the signature once more, then asks before delivering without it.
   await swipe(page, 'Swipe to mark delivered');

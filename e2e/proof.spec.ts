@@ -97,7 +97,9 @@ test('the deliver swipe saves a drawn signature first, and asks before deliverin
   await swipe(page, 'Swipe to mark delivered');
   const sheet = page.getByRole('dialog', { name: 'Deliver without the signature?' });
   await expect(sheet).toBeVisible();
-  await expect(page.getByText('Signature not saved: the upload failed. Save it again.')).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText('Signature not saved: the upload failed. Save it again.'),
+  ).toBeVisible();
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toBeHidden();
   expect(sim.requests({ pathPrefix: '/api/driver/tasks/A-1001/deliver' })).toEqual([]);
@@ -122,7 +124,7 @@ test('a photo whose upload is answered 503 is said to be not saved, and deliveri
 
   sim.faults.fail('/uploads/*', 503);
   await takePhoto(page);
-  await expect(page.getByText('Photo not saved: the upload failed. Take it again.')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Photo not saved: the upload failed. Take it again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
   await expect(page.getByRole('img', { name: 'Delivery photo' })).toHaveCount(0);
 

@@ -5,6 +5,9 @@ import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { SignaturePadView, type SignatureController } from './SignaturePadView.tsx';
 import { codWarning, useProofCapture, type ProofCaptureHandle } from './useProofCapture.ts';
 import './proofCapturePanel.css';
+import { useAnnounced } from '../../app/screenHooks.ts';
+
+const EMPTY_SIGNATURE = 'Nothing to save yet: the customer signs in the box first.';
 
 export interface ProofCapturePanelProps {
   /** The task's order id; it names the folder of the uploaded images. */
@@ -22,6 +25,9 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange,
   const id = useId();
   const pad = useRef<SignatureController>(null);
   const proof = useProofCapture(orderId, onChange, pad);
+  useAnnounced(proof.photoProblem);
+  useAnnounced(proof.signatureProblem);
+  useAnnounced(proof.signatureEmpty ? EMPTY_SIGNATURE : null);
   const { settle } = proof;
   useImperativeHandle(ref, () => ({ settle }), [settle]);
   // A warning only: what the driver typed is sent as read.
@@ -84,13 +90,11 @@ export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange,
           </button>
         </div>
       )}
-      {/* Always there, so a message that appears after an upload is announced. */}
-      <div className="kd-proof-notices" aria-live="polite">
+      {/* Said through the app's one announcer (above), not a live region of its own. */}
+      <div className="kd-proof-notices">
         {proof.photoProblem !== null && <p className="kd-proof-problem">{proof.photoProblem}</p>}
         {proof.signatureProblem !== null && <p className="kd-proof-problem">{proof.signatureProblem}</p>}
-        {proof.signatureEmpty && (
-          <p className="kd-proof-problem">Nothing to save yet: the customer signs in the box first.</p>
-        )}
+        {proof.signatureEmpty && <p className="kd-proof-problem">{EMPTY_SIGNATURE}</p>}
       </div>
       {proof.busy && <div className="kd-proof-progress" role="progressbar" aria-label="Uploading" />}
     </section>
