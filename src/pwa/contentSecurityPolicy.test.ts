@@ -32,7 +32,7 @@ describe('contentSecurityPolicy', () => {
       contentSecurityPolicy({ apiOrigin: '', streamOrigin: '', uploadOrigins: [], assetOrigins: [], tileUrl: '' }),
     ).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'; " +
-        "style-src-attr 'unsafe-inline'; connect-src 'self'; img-src 'self' https://tile.openstreetmap.org blob: data:; " +
+        "connect-src 'self'; img-src 'self' https://tile.openstreetmap.org blob: data:; " +
         "object-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; manifest-src 'self'",
     );
   });
@@ -50,7 +50,7 @@ describe('contentSecurityPolicy', () => {
     );
     expect(csp).toContain("img-src 'self' https://tiles.kestrava.example https://cdn.kestrava.example blob: data:;");
     // Only the style attributes of markup are let through inline; no script ever is.
-    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'|style-src [^;]*'unsafe-inline'|'unsafe-eval'/);
+    expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
   });
 });
 

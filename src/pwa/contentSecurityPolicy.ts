@@ -42,11 +42,9 @@ export function contentSecurityPolicy(s: CspSettings): string {
     // The SQLite engine compiles WebAssembly; nothing else is evaluated.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
-    // Style sheets only from the app's files. Style attributes in markup are allowed: the route
-    // map's markers are HTML strings that carry their own; an attribute can load nothing that
-    // img-src or font-src would refuse.
+    // Style sheets only from the app's files; styles set from script (React, Leaflet) are not
+    // markup and pass, style attributes in markup do not (the map's markers use classes).
     ['style-src', ["'self'"]],
-    ['style-src-attr', ["'unsafe-inline'"]],
     // The app's own files (worker, WASM) plus the backend and the object store.
     ['connect-src', unique(["'self'", api, stream, ...uploads])],
     // Map tiles and proof images; captured photos and signatures are shown from blob: and data: URLs.

@@ -18,7 +18,6 @@ export interface TaskRouteMapProps {
   readonly fullScreen: boolean;
 }
 
-const softShadow = '0 6px 14px rgba(15, 23, 42, 0.28)';
 const whiteIcon = (svg: string, size: number) =>
   svg.replace('width="48" height="48"', `width="${size}" height="${size}" fill="#FFFFFF" aria-hidden="true"`);
 
@@ -26,25 +25,20 @@ const driverIcon = divIcon({
   className: 'kd-map-marker',
   iconSize: [48, 48],
   iconAnchor: [24, 24],
-  html:
-    `<div data-marker="driver" style="box-sizing:border-box;width:48px;height:48px;border-radius:50%;` +
-    `border:3px solid #FFFFFF;background:linear-gradient(135deg,#2563EB,#4F46E5);box-shadow:${softShadow};` +
-    `display:flex;align-items:center;justify-content:center">${whiteIcon(nearMeSvg, 22)}</div>`,
+  // Styled from routeMap.css: a style attribute in marker markup is refused by the page's policy.
+  html: `<div data-marker="driver" class="kd-map-marker__driver">${whiteIcon(nearMeSvg, 22)}</div>`,
 });
 
-function labelIcon(letter: 'P' | 'D', colour: string) {
+function labelIcon(letter: 'P' | 'D') {
   return divIcon({
     className: 'kd-map-marker',
     iconSize: [44, 44],
     iconAnchor: [22, 22],
-    html:
-      `<div data-marker="${letter}" style="width:44px;height:44px;border-radius:50%;background:${colour};` +
-      `box-shadow:${softShadow};display:flex;align-items:center;justify-content:center;color:#FFFFFF;` +
-      `font:800 14px/1 'DM Sans',sans-serif">${letter}</div>`,
+    html: `<div data-marker="${letter}" class="kd-map-marker__label">${letter}</div>`,
   });
 }
-const pickupIcon = labelIcon('P', '#2563EB');
-const dropoffIcon = labelIcon('D', '#7C3AED');
+const pickupIcon = labelIcon('P');
+const dropoffIcon = labelIcon('D');
 
 // Leaflet stacks markers by their screen height; these offsets keep the drawing order
 // driver, pickup, dropoff wherever the points lie.
