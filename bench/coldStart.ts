@@ -5,7 +5,6 @@
 // RTT, 1.6 Mbit/s down) for LCP and total blocking time, median of 3.
 // Budgets: first screen ≤ 1 s; throttled LCP ≤ 2.5 s and TBT ≤ 200 ms.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,8 @@ import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedSecureEntries } from '../e2e/support/secureStore.ts';
 import { gzipFront } from './support/gzipFront.ts';
+import { median, ms, verdict } from './support/figures.ts';
+import { chromiumPath } from './support/benchPage.ts';
 
 const RUNS = 5;
 const THROTTLED_RUNS = 3;
@@ -76,12 +77,6 @@ function totalBlockingTime(longTasks: Observed['longTasks'], fcp: number): numbe
     if (counted > 50) total += counted - 50;
   }
   return total;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 async function freshContext(
@@ -155,11 +150,6 @@ async function coldStart(
     await context.close();
   }
 }
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-const ms = (x: number) => `${Math.round(x)} ms`;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
 const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-coldstart-'));

@@ -17,6 +17,7 @@ import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts'
 import { seedSecureEntries } from '../e2e/support/secureStore.ts';
 import { chromiumPath } from './support/benchPage.ts';
 import { gzipFront } from './support/gzipFront.ts';
+import { median } from './support/figures.ts';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const SCORE_TARGET = 95;
@@ -33,7 +34,6 @@ interface Figures {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Chromium with a fresh profile and a DevTools port, for Lighthouse to drive. */
 async function launch(): Promise<{ port: number; close(): Promise<void> }> {

@@ -11,13 +11,14 @@
 // Budgets: the 1,000 tasks add ≤ 300 ms to the first card at 4×; ≤ 800 DOM elements; no long task
 // over 50 ms while scrolling at 1× or when a stream event arrives.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { median, ms, verdict } from './support/figures.ts';
+import { chromiumPath } from './support/benchPage.ts';
 
 const TASKS = 1000;
 const FIRST_RUNS = 3;
@@ -63,12 +64,6 @@ function observe(): void {
   };
   const mutations = new MutationObserver(check);
   mutations.observe(document, { childList: true, subtree: true });
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<BrowserContext> {
@@ -148,10 +143,6 @@ async function streamEvents(
   return { longestTask, maxGap };
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-const ms = (x: number) => `${Math.round(x)} ms`;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 const taskText = (x: number) => (x === 0 ? `none ≥ ${LONG_TASK_BUDGET_MS} ms` : ms(x));
 
 const root = new URL('..', import.meta.url).pathname;

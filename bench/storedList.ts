@@ -8,25 +8,19 @@
 // The read model's cost per received list is measured by bench/readModelWrite.ts.
 // Budget: a stored start ≤ the empty start × 1.1 + 100 ms.
 import { chromium, type BrowserContext } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { median, ms, verdict } from './support/figures.ts';
+import { chromiumPath } from './support/benchPage.ts';
 
 const TASKS = 1000;
 const RUNS = 3;
 const CPU = 4;
 const ADDED_BUDGET_MS = 100;
-
-const chromiumPath = () =>
-  process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-const ms = (x: number) => `${Math.round(x)} ms`;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
 // Runs in the page before its scripts: the frame that first shows a task card (0 = navigation).
 function observe(): void {

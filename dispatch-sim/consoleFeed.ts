@@ -1,7 +1,7 @@
+import { KEEP_ALIVE, writeOrDrop, type SseConnection } from './sseConnection.ts';
 import type { PositionRow } from './store.ts';
 
 const encoder = new TextEncoder();
-const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
 
 // Position reports come in bursts of small events; a console that stops reading for longer than
 // this many queued events is dropped rather than let memory grow (it reconnects and gets a snapshot).
@@ -28,10 +28,7 @@ export function positionJson(row: Omit<PositionRow, 'id'>): Record<string, unkno
   };
 }
 
-interface Connection {
-  controller: ReadableStreamDefaultController<Uint8Array>;
-  open: boolean;
-}
+type Connection = SseConnection;
 
 /** How the feed turns a change into the JSON the console reads; built once per change, only when a console listens. */
 export interface ConsoleViews {
@@ -128,18 +125,7 @@ export class ConsoleFeed {
   }
 
   private write(connection: Connection, chunk: Uint8Array): void {
-    if (!connection.open) return;
-    const queued = connection.controller.desiredSize;
-    if (queued !== null && queued < -MAX_QUEUED_CHUNKS) {
-      this.drop(connection);
-      connection.controller.error(new Error('console stream client is not reading'));
-      return;
-    }
-    try {
-      connection.controller.enqueue(chunk);
-    } catch {
-      this.drop(connection);
-    }
+    writeOrDrop(connection, chunk, MAX_QUEUED_CHUNKS, (c) => this.drop(c));
   }
 
   private drop(connection: Connection): void {

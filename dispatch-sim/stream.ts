@@ -1,5 +1,6 @@
+import { KEEP_ALIVE, writeOrDrop, type SseConnection } from './sseConnection.ts';
+
 const encoder = new TextEncoder();
-const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
 
 // A client that stops reading lets events pile up; past this many queued chunks we drop it.
 const MAX_QUEUED_CHUNKS = 512;
@@ -11,10 +12,8 @@ export interface StreamScope {
   tokenHash: string;
 }
 
-interface Connection extends StreamScope {
-  controller: ReadableStreamDefaultController<Uint8Array>;
+interface Connection extends StreamScope, SseConnection {
   silent: boolean;
-  open: boolean;
 }
 
 /** One `data:` line holding the whole list; JSON text never holds a raw CR or LF, so it stays one line. */
@@ -116,18 +115,7 @@ export class StreamHub {
   }
 
   private send(connection: Connection, chunk: Uint8Array): void {
-    if (!connection.open) return;
-    const queued = connection.controller.desiredSize;
-    if (queued !== null && queued < -MAX_QUEUED_CHUNKS) {
-      this.drop(connection);
-      connection.controller.error(new Error('event stream client is not reading'));
-      return;
-    }
-    try {
-      connection.controller.enqueue(chunk);
-    } catch {
-      this.drop(connection);
-    }
+    writeOrDrop(connection, chunk, MAX_QUEUED_CHUNKS, (c) => this.drop(c));
   }
 
   private drop(connection: Connection): void {

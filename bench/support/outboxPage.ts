@@ -2,7 +2,7 @@
 // (same origin, as `npm start` runs the app), with a paired token.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './benchPage.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -11,12 +11,6 @@ import { startBenchSim, type BenchSim } from '../../dispatch-sim/benchHarness.ts
 export interface OutboxPage {
   page: Page;
   close(): Promise<void>;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.KESTRAVA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 export async function openOutboxPage(simEnv: Record<string, string> = {}): Promise<OutboxPage> {
@@ -64,5 +58,4 @@ export async function openOutboxPage(simEnv: Record<string, string> = {}): Promi
   };
 }
 
-export const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-export const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+export { median, sorted } from './figures.ts';

@@ -39,4 +39,4 @@ export function streamFixture(n: number, changed = 0): StreamFixture {
   return { json, bytes, chunks };
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export { median } from './figures.ts';

@@ -41,19 +41,33 @@ export function useOnReconnect(onReconnect: () => void): void {
   }, [now]);
 }
 
+/**
+ * What `read` gives of a shared object that announces its changes, re-rendering the caller on
+ * every change; `read` must give the same value until the source changes.
+ */
+export function useSubscribed<S extends { subscribe(listener: () => void): () => unknown }, T>(
+  source: S,
+  read: (source: S) => T,
+): T {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stop = source.subscribe(listener);
+      return () => void stop();
+    },
+    [source],
+  );
+  const get = () => read(source);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
 /** The value of a shared cell, re-rendering the caller when it changes. */
 export function useCell<T>(cell: Cell<T>): T {
-  const subscribe = useCallback((listener: () => void) => cell.subscribe(listener), [cell]);
-  const get = useCallback(() => cell.get(), [cell]);
-  return useSyncExternalStore(subscribe, get, get);
+  return useSubscribed(cell, (c) => c.get());
 }
 
 /** What the outbox holds and does, re-rendering the caller on every change. */
 export function useOutboxStatus(): OutboxStatus {
-  const outbox = useContainer().read(outboxRepositoryProvider);
-  const subscribe = useCallback((listener: () => void) => outbox.subscribe(listener), [outbox]);
-  const get = useCallback(() => outbox.status, [outbox]);
-  return useSyncExternalStore(subscribe, get, get);
+  return useSubscribed(useContainer().read(outboxRepositoryProvider), (outbox) => outbox.status);
 }
 
 /**

@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { useContainer, useWatch } from './container/react.tsx';
-import { useCell } from './screenHooks.ts';
+import { useCell, useSubscribed } from './screenHooks.ts';
 import {
   dispatchStreamProvider,
   lastReceivedProvider,
@@ -14,10 +14,7 @@ import { chooseTaskSource } from '../core/tasks/taskSource.ts';
 
 /** The driver's own updates by order id, re-rendering the caller when they change. */
 export function usePendingMarks(): ReadonlyMap<string, PendingMark> {
-  const pending = useContainer().read(pendingUpdatesProvider);
-  const subscribe = useCallback((listener: () => void) => pending.subscribe(listener), [pending]);
-  const marks = useCallback(() => pending.marks(), [pending]);
-  return useSyncExternalStore(subscribe, marks, marks);
+  return useSubscribed(useContainer().read(pendingUpdatesProvider), (pending) => pending.marks());
 }
 
 export interface TaskSource {

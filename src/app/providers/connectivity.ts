@@ -23,7 +23,7 @@ export const connectivityProvider = streamProvider<boolean>('connectivityProvide
  * the subscription ends when `signal` aborts (the provider was discarded).
  */
 export async function* subscriptionValues<T>(
-  subscribe: (listener: (value: T) => void) => () => void,
+  subscribe: (listener: (value: T) => void) => () => unknown,
   signal: AbortSignal,
 ): AsyncGenerator<T, void, undefined> {
   if (signal.aborted) return;
@@ -46,6 +46,7 @@ export async function* subscriptionValues<T>(
     }
   } finally {
     signal.removeEventListener('abort', onAbort);
-    stop();
+    // An unsubscribe that takes time (a platform watch) is waited for.
+    await stop();
   }
 }

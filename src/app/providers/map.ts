@@ -2,6 +2,7 @@ import { reportUncaught, streamProvider } from '../container/container.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import type { Geolocation, Position } from '../../platform/geolocation.ts';
 import { platformProvider } from './core.ts';
+import { subscriptionValues } from './connectivity.ts';
 import { locationServiceProvider } from './location.ts';
 
 export interface MapPosition {
@@ -45,30 +46,12 @@ async function* mapPositions(
 }
 
 /** The position stream as a sequence; the subscription is cancelled when `signal` aborts. */
-async function* watchUntilAborted(geolocation: Geolocation, signal: AbortSignal): AsyncGenerator<MapPosition> {
-  if (signal.aborted) return;
-  const pending: MapPosition[] = [];
-  let wake: (() => void) | null = null;
-  const stop = geolocation.watchPosition({ accuracy: 'bestForNavigation', distanceFilter: 25 }, (position) => {
-    pending.push(toMapPosition(position));
-    wake?.();
-  });
-  // The generator may be parked waiting for a position when the provider is disposed, where
-  // `return()` would never reach it: the abort both cancels the watch and wakes it up.
-  const onAbort = () => wake?.();
-  signal.addEventListener('abort', onAbort, { once: true });
-  try {
-    while (!signal.aborted) {
-      const next = pending.shift();
-      if (next) {
-        yield next;
-        continue;
-      }
-      await new Promise<void>((resolve) => (wake = resolve));
-      wake = null;
-    }
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-    await stop();
-  }
+function watchUntilAborted(geolocation: Geolocation, signal: AbortSignal): AsyncGenerator<MapPosition> {
+  return subscriptionValues<MapPosition>(
+    (listener) =>
+      geolocation.watchPosition({ accuracy: 'bestForNavigation', distanceFilter: 25 }, (position) =>
+        listener(toMapPosition(position)),
+      ),
+    signal,
+  );
 }

@@ -41,7 +41,10 @@ export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (re
   });
   repository.startConnectivityFlush();
   // Each request goes out only under its own rider's session: a new session may send what waits.
-  const stopSessions = ref.container.listen(authStateProvider, () => repository.sessionChanged());
+  // Only once the new session value is read: its loading step would read the rows once more for nothing.
+  const stopSessions = ref.container.listen(authStateProvider, () => {
+    if (ref.container.read(authStateProvider).status !== 'loading') repository.sessionChanged();
+  });
   let last: DatabaseOwnership | null = null;
   const stopWatching = ref.watch(databaseOwnershipProvider).subscribe((state) => {
     if (state === 'here' && (last === 'elsewhere' || last === 'takenOver')) repository.flush().catch(reportPassFailure);
