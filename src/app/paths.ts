@@ -1,7 +1,8 @@
-// Every in-app path, built in one place. Values from outside (order ids) become exactly one
-// path segment, so an id holding "/" or "?" still opens its own page.
+// The one route table. The router, the session redirect and the Android manifest's deep-link
+// filter are all derived from it, so a route added here is a route everywhere.
 
-export const paths = {
+/** Every route by name, in matching order, with its pattern. */
+export const routes = {
   pair: '/pair',
   shift: '/shift',
   queue: '/queue',
@@ -9,7 +10,7 @@ export const paths = {
   performance: '/performance',
   messages: '/messages',
   queueLegacy: '/queue-legacy',
-  delivery: (orderId: string) => `/delivery/${encodeURIComponent(orderId)}`,
+  delivery: '/delivery/:orderId',
   cash: '/cash',
   earnings: '/earnings',
   completed: '/completed',
@@ -18,20 +19,16 @@ export const paths = {
   sync: '/sync',
 } as const;
 
-/** Route patterns, in matching order. */
-export const routePatterns = [
-  paths.pair,
-  paths.shift,
-  paths.queue,
-  paths.map,
-  paths.performance,
-  paths.messages,
-  paths.queueLegacy,
-  '/delivery/:orderId',
-  paths.cash,
-  paths.earnings,
-  paths.completed,
-  paths.settings,
-  paths.language,
-  paths.sync,
-] as const;
+export type RouteId = keyof typeof routes;
+
+/** The patterns in matching order. */
+export const routePatterns: readonly string[] = Object.values(routes);
+
+/**
+ * Every in-app path. Values from outside (order ids) become exactly one path segment, so an id
+ * holding "/" or "?" still opens its own page.
+ */
+export const paths: Omit<typeof routes, 'delivery'> & { readonly delivery: (orderId: string) => string } = {
+  ...routes,
+  delivery: (orderId: string) => routes.delivery.replace(':orderId', encodeURIComponent(orderId)),
+};

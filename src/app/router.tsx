@@ -3,65 +3,61 @@ import type { ComponentType, ReactNode } from 'react';
 import { provider } from './container/container.ts';
 import type { AsyncValue } from './container/asyncValue.ts';
 import { authStateProvider } from './providers/auth.ts';
-import { paths } from './paths.ts';
+import { paths, routes, type RouteId } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
-import { PairingScreen } from '../features/auth/PairingScreen.tsx';
+import { PairingScreen } from '../features/pairing/PairingScreen.tsx';
 import { HomeShell } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
+import { homeTabScreens } from './homeTabs.tsx';
 
 export type DriverRouter = ReturnType<typeof createBrowserRouter>;
 
 // A screen either ships in the first bundle (`element`) or loads with its route (`load`): the
 // router fetches its code while the guard runs and shows the page once both are done, so no
 // fallback flashes between pages.
-type Screen = { path: string; element: ReactNode } | { path: string; load: () => Promise<ComponentType> };
+type Screen = { element: ReactNode } | { load: () => Promise<ComponentType> };
 
-// The two screens a cold start can open on (pairing, the orders tab) are in the first bundle;
-// every other one is fetched when its route is first reached.
-const screens: readonly Screen[] = [
-  { path: paths.pair, element: <PairingScreen /> },
-  { path: paths.shift, load: () => import('../features/auth/ShiftScreen.tsx').then((m) => m.ShiftScreen) },
-  { path: paths.queue, element: <HomeShell tab="orders" /> },
-  { path: paths.map, element: <HomeShell tab="map" /> },
-  { path: paths.performance, element: <HomeShell tab="performance" /> },
-  { path: paths.messages, element: <HomeShell tab="messages" /> },
-  { path: paths.queueLegacy, load: () => import('../features/shell/QueueScreen.tsx').then((m) => m.QueueScreen) },
-  {
-    path: '/delivery/:orderId',
+// One screen for every route of the table (the type refuses a route without one). The two
+// screens a cold start can open on (pairing, the orders tab) are in the first bundle; every other
+// one is fetched when its route is first reached.
+const screens: { readonly [id in RouteId]: Screen } = {
+  pair: { element: <PairingScreen /> },
+  shift: { load: () => import('../features/shift/ShiftScreen.tsx').then((m) => m.ShiftScreen) },
+  queue: { element: <HomeShell tab="orders" screens={homeTabScreens} /> },
+  map: { element: <HomeShell tab="map" screens={homeTabScreens} /> },
+  performance: { element: <HomeShell tab="performance" screens={homeTabScreens} /> },
+  messages: { element: <HomeShell tab="messages" screens={homeTabScreens} /> },
+  queueLegacy: { load: () => import('../features/orders/QueueScreen.tsx').then((m) => m.QueueScreen) },
+  delivery: {
     load: () =>
-      import('../features/delivery/DeliveryDetailScreen.tsx').then(({ DeliveryDetailScreen }) => {
+      Promise.all([
+        import('../features/delivery/DeliveryDetailScreen.tsx'),
+        import('../features/proof/ProofCapturePanel.tsx'),
+      ]).then(([{ DeliveryDetailScreen }, { ProofCapturePanel }]) => {
         return function DeliveryRoute() {
           // The router hands the segment over decoded, so "/delivery/A%2F17" opens order "A/17".
           const { orderId = '' } = useParams();
-          return <DeliveryDetailScreen orderId={orderId} />;
+          return <DeliveryDetailScreen orderId={orderId} ProofPanel={ProofCapturePanel} />;
         };
       }),
   },
-  { path: paths.cash, load: () => import('../features/cash/CashScreen.tsx').then((m) => m.CashScreen) },
-  {
-    path: paths.earnings,
+  cash: { load: () => import('../features/summaries/CashScreen.tsx').then((m) => m.CashScreen) },
+  earnings: {
     load: () =>
-      import('../features/earnings/EarningsScreen.tsx').then(({ EarningsScreen }) => {
+      import('../features/summaries/EarningsScreen.tsx').then(({ EarningsScreen }) => {
         return function EarningsRoute() {
           return <EarningsScreen embedded={false} />;
         };
       }),
   },
-  {
-    path: paths.completed,
-    load: () => import('../features/shell/CompletedOrdersScreen.tsx').then((m) => m.CompletedOrdersScreen),
+  completed: {
+    load: () => import('../features/orders/CompletedOrdersScreen.tsx').then((m) => m.CompletedOrdersScreen),
   },
-  {
-    path: paths.settings,
-    load: () => import('../features/shell/DriverSettingsScreen.tsx').then((m) => m.DriverSettingsScreen),
-  },
-  {
-    path: paths.language,
-    load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen),
-  },
-  { path: paths.sync, load: () => import('../features/shell/SyncScreen.tsx').then((m) => m.SyncScreen) },
-];
+  settings: { load: () => import('../features/shell/DriverSettingsScreen.tsx').then((m) => m.DriverSettingsScreen) },
+  language: { load: () => import('../features/shell/DriverLanguageScreen.tsx').then((m) => m.DriverLanguageScreen) },
+  sync: { load: () => import('../features/shell/SyncScreen.tsx').then((m) => m.SyncScreen) },
+};
 
 function Blank() {
   return null;
@@ -72,7 +68,7 @@ function Blank() {
  * knows which route it belongs to, so the redirect follows the router's own matching.
  */
 export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
-  const guardOf = (route: string | null) => () => {
+  const guardOf = (route: RouteId | null) => () => {
     const target = sessionRedirect(session, route);
     // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
     if (target) throw replace(target);
@@ -82,11 +78,12 @@ export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteOb
   const common = { HydrateFallback: Blank };
   return [
     // A fresh `lazy` object per table: the router clears its entries once loaded.
-    ...screens.map(({ path, ...screen }) =>
-      'load' in screen
-        ? { ...common, path, loader: guardOf(path), lazy: { Component: screen.load } }
-        : { ...common, path, loader: guardOf(path), element: screen.element },
-    ),
+    ...(Object.entries(routes) as [RouteId, string][]).map(([id, path]) => {
+      const screen = screens[id];
+      return 'load' in screen
+        ? { ...common, path, loader: guardOf(id), lazy: { Component: screen.load } }
+        : { ...common, path, loader: guardOf(id), element: screen.element };
+    }),
     // Unmatched paths still pass the guard (an unpaired device goes to "/pair"), then show not-found.
     { ...common, path: '*', loader: guardOf(null), element: <NotFoundPage /> },
   ];
@@ -139,12 +136,15 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
 /**
  * A replaced router goes nowhere any more. A screen of the old table may still ask it to (pairing
  * and logout navigate right after changing the session), and once that route's code has to load
- * first, its answer would land after the new table's start and move the address bar back.
+ * first, its answer would land after the new table's start and move the address bar back. So the
+ * app blocks every navigation of a router it has replaced (disposing aborts one under way).
  */
 function retire(router: DriverRouter): void {
   router.dispose();
-  router.navigate = () => Promise.resolve();
+  router.getBlocker(RETIRED, () => true);
 }
+
+const RETIRED = 'retired';
 
 /** The platform's opening route, read once per container. */
 const startupLocationProvider = provider('startupLocationProvider', (ref) => ({

@@ -9,6 +9,7 @@ import { authStateProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
 import { dispatchStreamProvider, taskListProvider } from './providers/tasks.ts';
 import { driverRouterProvider } from './router.tsx';
+import { routePatterns } from './paths.ts';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
 
@@ -17,7 +18,7 @@ export async function runDriverApp(
   env: Env,
   options: { platform?: Platform; root?: HTMLElement } = {},
 ): Promise<ProviderContainer> {
-  const platform = options.platform ?? (await choosePlatform());
+  const platform = options.platform ?? (await choosePlatform(routePatterns));
   const container = new ProviderContainer({
     overrides: [overrideWithValue(envProvider, env), overrideWithValue(platformProvider, platform)],
   });

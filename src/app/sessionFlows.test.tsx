@@ -26,7 +26,10 @@ describe('useLogout', () => {
 
   it('forgets the session but leaves the router alone when its screen went away before the answer', async () => {
     let answer: (reply: Reply) => void = () => {};
-    h = await fixtureScreens({ session: riderSession({ name: 'Sam' }), handler: () => new Promise<Reply>((r) => (answer = r)) });
+    h = await fixtureScreens({
+      session: riderSession({ name: 'Sam' }),
+      handler: () => new Promise<Reply>((r) => (answer = r)),
+    });
     const router = h.show([{ path: '/shift', element: <LogoutButton /> }], '/shift');
     await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(h.requestsTo('/api/auth/driver/logout')).toHaveLength(1));

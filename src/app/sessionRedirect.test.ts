@@ -20,9 +20,9 @@ describe('sessionRedirect', () => {
   it.each(states)('%s', (name, value) => {
     const isPaired = paired.has(name);
     // Given the route the router matched: the address's spellings are the router's business.
-    expect(sessionRedirect(value, '/pair')).toBe(isPaired ? '/queue' : null);
-    expect(sessionRedirect(value, '/cash')).toBe(isPaired ? null : '/pair');
-    expect(sessionRedirect(value, '/delivery/:orderId')).toBe(isPaired ? null : '/pair');
+    expect(sessionRedirect(value, 'pair')).toBe(isPaired ? '/queue' : null);
+    expect(sessionRedirect(value, 'cash')).toBe(isPaired ? null : '/pair');
+    expect(sessionRedirect(value, 'delivery')).toBe(isPaired ? null : '/pair');
     expect(sessionRedirect(value, null)).toBe(isPaired ? null : '/pair');
   });
 });

@@ -20,12 +20,12 @@ describe('choosePlatform', () => {
     ['a browser without any bridge', undefined, WebSecureStorage],
   ])('gives %s its adapters', async (_name, given, storage) => {
     vi.stubGlobal('indexedDB', {});
-    expect((await choosePlatform(given)).secureStorage).toBeInstanceOf(storage);
+    expect((await choosePlatform(['/queue'], given)).secureStorage).toBeInstanceOf(storage);
   });
 
   it('reads the bridge the shell installs on the page', async () => {
     vi.stubGlobal('indexedDB', {});
     vi.stubGlobal('Capacitor', bridge('android', true));
-    expect((await choosePlatform()).secureStorage).toBeInstanceOf(AndroidSecureStorage);
+    expect((await choosePlatform(['/queue'])).secureStorage).toBeInstanceOf(AndroidSecureStorage);
   });
 });

@@ -6,6 +6,7 @@ import { deliveryTaskProvider } from '../../app/providers/tasks.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
+import { ProofCapturePanel } from '../proof/ProofCapturePanel.tsx';
 
 let sim: SimProcess;
 let h: ScreenHarness;
@@ -26,7 +27,7 @@ function openDetail(orderId: string) {
   return renderRoutes(
     h,
     [
-      { path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} /> },
+      { path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} ProofPanel={ProofCapturePanel} /> },
       landing('/queue', 'orders tab'),
     ],
     `/delivery/${encodeURIComponent(orderId)}`,

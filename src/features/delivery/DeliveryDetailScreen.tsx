@@ -26,14 +26,13 @@ import {
   taskRepositoryProvider,
 } from '../../app/providers/tasks.ts';
 import { useIsShown, useOnReconnect } from '../../app/screenHooks.ts';
+import { unsavedProofQuestion, type ProofCaptureHandle, type ProofPanel } from '../../app/ui/proofPanel.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { etaText } from '../../core/time/localTime.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { ProofCapturePanel } from '../pod/ProofCapturePanel.tsx';
-import { unsavedProofQuestion, type ProofCaptureHandle } from '../pod/useProofCapture.ts';
 import {
   _formatStatus,
   _openDirections,
@@ -54,14 +53,19 @@ import './delivery.css';
  * One task worked through its lifecycle: accept, mark picked up, mark delivered, each by one
  * swipe. The status shown is the shared one: dispatch's copy with the driver's own updates laid
  * over it, so an update made offline shows here, in the lists and after a reload alike, marked
- * "Waiting to send" until it has been sent.
+ * "Waiting to send" until it has been sent. The proof panel is handed in by the router.
  */
-export function DeliveryDetailScreen({ orderId }: { orderId: string }) {
+export function DeliveryDetailScreen({ orderId, ProofPanel }: DeliveryDetailProps) {
   // Proof, busy flag and message belong to one order's page: another order starts afresh.
-  return <DeliveryDetailPage key={orderId} orderId={orderId} />;
+  return <DeliveryDetailPage key={orderId} orderId={orderId} ProofPanel={ProofPanel} />;
 }
 
-function DeliveryDetailPage({ orderId }: { orderId: string }) {
+interface DeliveryDetailProps {
+  readonly orderId: string;
+  readonly ProofPanel: ProofPanel;
+}
+
+function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const navigationType = useNavigationType();
@@ -175,6 +179,7 @@ function DeliveryDetailPage({ orderId }: { orderId: string }) {
         focusTo={focusTo}
         onProof={onProof}
         panel={panel}
+        ProofPanel={ProofPanel}
         onAction={(action) => void _runAction(task, action)}
         onDirections={() => void openDirections(task)}
         onNavigate={openNavigation}
@@ -229,6 +234,7 @@ interface TaskViewProps {
   readonly focusTo: FocusRequest | null;
   readonly onProof: (proof: ProofResult) => void;
   readonly panel: Ref<ProofCaptureHandle>;
+  readonly ProofPanel: ProofPanel;
   readonly onAction: (action: LifecycleAction) => void;
   readonly onDirections: () => void;
   readonly onNavigate: (point: LatLng) => void;
@@ -236,7 +242,7 @@ interface TaskViewProps {
 
 /** The loaded task: map, customer, route, items and total, proof, message, the one action. */
 const _TaskView = function TaskView(h: TaskViewProps) {
-  const { task } = h;
+  const { task, ProofPanel } = h;
   const dropoff = _point(task.dropoffLat, task.dropoffLng);
   const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
   const messageRef = useRef<HTMLDivElement>(null);
@@ -309,12 +315,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
       </_DetailCard>
 
       <BrandCard padding={0} className="kd-delivery-proof">
-        <ProofCapturePanel
-          ref={h.panel}
-          orderId={task.orderId}
-          expectedCodAmount={task.codAmount}
-          onChange={h.onProof}
-        />
+        <ProofPanel ref={h.panel} orderId={task.orderId} expectedCodAmount={task.codAmount} onChange={h.onProof} />
       </BrandCard>
 
       {h.message !== null && (

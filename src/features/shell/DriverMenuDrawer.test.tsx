@@ -10,7 +10,8 @@ import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing
 import type { Reply } from '../../testing/loopbackServer.ts';
 import { _DriverMenuDrawer, _drawerName, _drawerSecondLine } from './DriverMenuDrawer.tsx';
 
-const session = (name: string, phone: string | null) => asyncData<DriverSession | null>(DriverSession.fromJson(riderSession({ name, phone })));
+const session = (name: string, phone: string | null) =>
+  asyncData<DriverSession | null>(DriverSession.fromJson(riderSession({ name, phone })));
 
 describe('the drawer header', () => {
   it.each<[string, AsyncValue<DriverSession | null>, string, string]>([

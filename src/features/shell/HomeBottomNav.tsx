@@ -28,7 +28,13 @@ const destinations: readonly NavigationDestination[] = [
 ];
 
 /** The home shell's bar: the four tabs (0 to 3, one of them selected) and "Menu". */
-export function _HomeBottomNav({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
+export function _HomeBottomNav({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
   return (
     <NavigationBar
       destinations={destinations}

@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
+import { homeTabScreens } from '../../app/homeTabs.tsx';
 import { HomeShell } from './HomeShell.tsx';
 
 // The messages tab's code stays on its way until a test lets it through: the shell must not wait
@@ -12,7 +13,7 @@ const messagesCode = vi.hoisted(() => {
   const arrived = new Promise<void>((resolve) => (release = resolve));
   return { arrived, release };
 });
-vi.mock('../messages/MessagesScreen.tsx', async (importOriginal) => {
+vi.mock('./MessagesScreen.tsx', async (importOriginal) => {
   await messagesCode.arrived;
   return importOriginal();
 });
@@ -24,10 +25,10 @@ afterEach(async () => {
 });
 
 const shellRoutes = [
-  { path: '/queue', element: <HomeShell tab="orders" /> },
-  { path: '/map', element: <HomeShell tab="map" /> },
-  { path: '/performance', element: <HomeShell tab="performance" /> },
-  { path: '/messages', element: <HomeShell tab="messages" /> },
+  { path: '/queue', element: <HomeShell tab="orders" screens={homeTabScreens} /> },
+  { path: '/map', element: <HomeShell tab="map" screens={homeTabScreens} /> },
+  { path: '/performance', element: <HomeShell tab="performance" screens={homeTabScreens} /> },
+  { path: '/messages', element: <HomeShell tab="messages" screens={homeTabScreens} /> },
 ];
 
 async function showShell(start: string) {

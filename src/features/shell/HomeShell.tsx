@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useHeadingFocus } from '../../app/a11y/routeFocus.ts';
 import { useNavigate } from 'react-router';
 import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
@@ -8,7 +8,6 @@ import { earningsSummaryProvider } from '../../app/providers/summaries.ts';
 import { paths } from '../../app/paths.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
-import { OrdersTab } from './OrdersTab.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import { useContainer } from '../../app/container/react.tsx';
 import { refreshTasks } from '../../app/providers/tasks.ts';
@@ -17,24 +16,30 @@ import './homeShell.css';
 
 const MenuIcon = symbolIcon(menuSvg);
 
-// Orders is the tab a cold start opens on; the other three load with their first showing, or
-// earlier, once the shell is idle.
-const loadMap = () => import('../map/DriverMapScreen.tsx');
-const loadEarnings = () => import('../earnings/EarningsScreen.tsx');
-const loadMessages = () => import('../messages/MessagesScreen.tsx');
-const DriverMapScreen = lazy(() => loadMap().then((m) => ({ default: m.DriverMapScreen })));
-const EarningsScreen = lazy(() => loadEarnings().then((m) => ({ default: m.EarningsScreen })));
-const MessagesScreen = lazy(() => loadMessages().then((m) => ({ default: m.MessagesScreen })));
-// The drawer brings its dialog library; it is mounted on its first opening.
+// The drawer is mounted on its first opening.
 const loadDrawer = () => import('./DriverMenuDrawer.tsx');
 const DriverMenuDrawer = lazy(() => loadDrawer().then((m) => ({ default: m._DriverMenuDrawer })));
 
+/**
+ * The tabs' screens, given by the router: each is its own feature. Orders is the tab a cold
+ * start opens on; the others load with their first showing, or earlier through `prefetch`.
+ */
+export interface HomeTabScreens {
+  readonly orders: ComponentType;
+  readonly map: ComponentType;
+  readonly performance: ComponentType;
+  readonly messages: ComponentType;
+  /** Fetches the code of the tabs that load with their first showing; a failure is retried when shown. */
+  readonly prefetch: () => void;
+}
+
 /** Fetches the other tabs' and the drawer's code after the first paint, so they rarely wait. */
-function usePrefetchTabs() {
+function usePrefetchTabs(prefetch: () => void) {
   useEffect(() => {
     const fetchAll = () => {
-      // A failed fetch here is retried by the tab itself when it is shown.
-      for (const load of [loadMap, loadEarnings, loadMessages, loadDrawer]) load().catch(() => {});
+      prefetch();
+      // A failed fetch here is retried by the drawer itself when it is opened.
+      loadDrawer().catch(() => {});
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(fetchAll, { timeout: 2000 });
@@ -42,7 +47,7 @@ function usePrefetchTabs() {
     }
     const timer = setTimeout(fetchAll, 500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [prefetch]);
 }
 
 export type HomeTab = 'orders' | 'map' | 'performance' | 'messages';
@@ -66,19 +71,6 @@ export const homeShellTabs: readonly {
     header: { title: 'Messages', subtitle: 'Announcements and deferred chat areas' },
   },
 ];
-
-function tabBody(tab: HomeTab) {
-  switch (tab) {
-    case 'orders':
-      return <OrdersTab />;
-    case 'map':
-      return <DriverMapScreen />;
-    case 'performance':
-      return <EarningsScreen embedded />;
-    case 'messages':
-      return <MessagesScreen />;
-  }
-}
 
 /** The orders' reload for whoever cannot pull the list down (a keyboard, a switch, a screen reader). */
 function RefreshTasksButton() {
@@ -117,13 +109,13 @@ function HiddenHeading({ title }: { title: string }) {
 }
 
 /** The paired driver's home: one of four tabs, the bottom bar and the menu drawer. */
-export function HomeShell({ tab }: { tab: HomeTab }) {
+export function HomeShell({ tab, screens }: { tab: HomeTab; screens: HomeTabScreens }) {
   const navigate = useNavigate();
   const [inputTab, setInputTab] = useState(tab);
   const [_tab, setTab] = useState(tab);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
-  usePrefetchTabs();
+  usePrefetchTabs(screens.prefetch);
   // The router may keep this shell for another path: the shown tab follows the route.
   if (tab !== inputTab) {
     setInputTab(tab);
@@ -152,6 +144,7 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
 
   const index = homeShellTabs.findIndex((t) => t.tab === _tab);
   const header = homeShellTabs[index]?.header ?? null;
+  const TabScreen = screens[_tab];
   return (
     <div className="kd-home" data-screen="HomeShell" data-tab={_tab}>
       <div className="kd-home__body">
@@ -175,7 +168,7 @@ export function HomeShell({ tab }: { tab: HomeTab }) {
           {/* One boundary per tab: a route change comes in a transition, which would keep the
               old tab, header and bar included, on screen until the new tab's code arrives. */}
           <Suspense key={_tab} fallback={null}>
-            {tabBody(_tab)}
+            <TabScreen />
           </Suspense>
         </main>
       </div>

@@ -14,8 +14,8 @@ import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';
 import { localHoursMinutes } from '../../core/time/localTime.ts';
-import { _MenuPage } from './DriverSettingsScreen.tsx';
-import './menuPages.css';
+import { MenuPage } from '../../app/ui/MenuPage.tsx';
+import './sync.css';
 
 /**
  * Every update stored on the phone, in the order it will be sent, with what dispatch last said
@@ -56,7 +56,7 @@ export function SyncScreen() {
     );
 
   return (
-    <_MenuPage title="Sync" subtitle="Updates stored on this phone">
+    <MenuPage title="Sync" subtitle="Updates stored on this phone">
       <BouncyScroll className="kd-page-list" aria-label="Sync">
         <BrandCard padding={18}>
           <div className="kd-sync__summary">
@@ -152,6 +152,6 @@ export function SyncScreen() {
         }}
         onCancel={() => setAsking(null)}
       />
-    </_MenuPage>
+    </MenuPage>
   );
 }

@@ -1,5 +1,4 @@
 import type { CapacitorGlobal } from '@capacitor/core';
-import { routePatterns } from '../../app/paths.ts';
 import type { Platform } from '../platform.ts';
 import { IndexedDbKeySource, SecureStorageDatabase } from '../sealing.ts';
 import { systemClock } from '../web/webClock.ts';
@@ -18,14 +17,16 @@ import { AndroidSqlDatabaseFactory } from './androidSqlDatabase.ts';
 import { AndroidUriLauncher } from './androidUriLauncher.ts';
 import { lazyPlugin } from './plugins.ts';
 
-/** The adapters the app runs with inside the Android shell. Plugins load on first use. */
-export function createAndroidPlatform(): Platform {
+/**
+ * The adapters the app runs with inside the Android shell. Plugins load on first use. Deep
+ * links open only the app's own routes, whose patterns start-up hands in.
+ */
+export function createAndroidPlatform(routePatterns: readonly string[]): Platform {
   const host = lazyPlugin(() => import('./driverHost.ts'), (m) => m.DriverHost);
   const push = lazyPlugin(() => import('@capacitor/push-notifications'), (m) => m.PushNotifications);
   const geolocation = lazyPlugin(() => import('@capacitor/geolocation'), (m) => m.Geolocation);
   const app = lazyPlugin(() => import('@capacitor/app'), (m) => m.App);
   const bridge = (globalThis as { Capacitor?: Pick<CapacitorGlobal, 'convertFileSrc'> }).Capacitor;
-  // The router's own list: the manifest's deep-link filter is checked against it too.
   const deepLinks = new AndroidDeepLinks(app, routePatterns);
   return {
     secureStorage: new AndroidSecureStorage(

@@ -1,6 +1,6 @@
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
-import { InboxOutlinedIcon } from './icons.ts';
+import { InboxOutlinedIcon } from './taskIcons.ts';
 import './tasks.css';
 
 /** What every tab shows without tasks; it fades in after a short pause. */

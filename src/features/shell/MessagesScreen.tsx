@@ -40,7 +40,10 @@ export function MessagesScreen() {
     <BouncyScroll className="kd-page-list" aria-label="Messages">
       <SegmentedChoice segments={segments} value={audience} onChange={setAudience} aria-label="Audience" />
       <BrandCard padding={18} margin="12px 0 0">
-        <SectionHeader title="Announcements only" trailing={<StatusPill label="Chat deferred" color={palette.primaryBlue} />} />
+        <SectionHeader
+          title="Announcements only"
+          trailing={<StatusPill label="Chat deferred" color={palette.primaryBlue} />}
+        />
         <div className="kd-messages__gap" />
         <InfoRow icon={RouteOutlinedIcon} {...firstTile[audience]} />
         <InfoRowDivider />

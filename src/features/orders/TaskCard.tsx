@@ -4,7 +4,7 @@ import type { Icon } from '../../app/kit/icons.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './icons.ts';
+import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './taskIcons.ts';
 import { _statusColor, codLine, itemLinesText } from './taskCardRules.ts';
 import './tasks.css';
 

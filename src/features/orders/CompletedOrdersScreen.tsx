@@ -15,10 +15,10 @@ import { isRecoverable } from '../../core/failures.ts';
 import { _readDateTime } from '../../core/summaries/lenientJson.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { finishedStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
-import { _MenuPage } from './DriverSettingsScreen.tsx';
+import { MenuPage } from '../../app/ui/MenuPage.tsx';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
-import './menuPages.css';
+import './completedOrders.css';
 
 const ChevronRightIcon = symbolIcon(chevronRightSvg);
 const TaskAltIcon = symbolIcon(taskAltSvg);
@@ -33,9 +33,9 @@ const days: readonly Segment<CompletedDay>[] = [
 
 export function CompletedOrdersScreen() {
   return (
-    <_MenuPage title="Completed Orders" subtitle="Today and yesterday">
+    <MenuPage title="Completed Orders" subtitle="Today and yesterday">
       <_CompletedOrdersContent />
-    </_MenuPage>
+    </MenuPage>
   );
 }
 

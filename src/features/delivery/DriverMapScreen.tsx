@@ -1,7 +1,7 @@
 import { useWatch } from '../../app/container/react.tsx';
 import { driverMapLocationProvider } from '../../app/providers/map.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
-import { LazyTaskRouteMap } from '../delivery/LazyTaskRouteMap.tsx';
+import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
 import { _activeTask } from './activeTask.ts';
 import '../../app/kit/spin.css';
 import './map.css';

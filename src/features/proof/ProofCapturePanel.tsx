@@ -1,27 +1,16 @@
-import { useId, useImperativeHandle, useRef, type Ref } from 'react';
+import { useId, useImperativeHandle, useRef } from 'react';
 import { FilledButton } from '../../app/kit/FilledButton.tsx';
 import { TextField } from '../../app/kit/TextField.tsx';
-import type { ProofResult } from '../../core/proof/proofResult.ts';
 import { SignaturePadView, type SignatureController } from './SignaturePadView.tsx';
-import { codWarning, useProofCapture, type ProofCaptureHandle } from './useProofCapture.ts';
+import { codWarning, useProofCapture } from './useProofCapture.ts';
+import type { ProofPanelProps } from '../../app/ui/proofPanel.ts';
 import './proofCapturePanel.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
 
 const EMPTY_SIGNATURE = 'Nothing to save yet: the customer signs in the box first.';
 
-export interface ProofCapturePanelProps {
-  /** The task's order id; it names the folder of the uploaded images. */
-  readonly orderId: string;
-  /** The task's cash-on-delivery amount; the COD entry shows only when there is one. */
-  readonly expectedCodAmount?: number | null;
-  /** Called with the whole proof collected so far after every change. */
-  readonly onChange: (proof: ProofResult) => void;
-  /** What the detail screen calls before it sends the delivery. */
-  readonly ref?: Ref<ProofCaptureHandle>;
-}
-
 /** Proof of delivery: the customer's code, the cash collected, a photo and a signature. Nothing is required. */
-export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange, ref }: ProofCapturePanelProps) {
+export function ProofCapturePanel({ orderId, expectedCodAmount = null, onChange, ref }: ProofPanelProps) {
   const id = useId();
   const pad = useRef<SignatureController>(null);
   const proof = useProofCapture(orderId, onChange, pad);

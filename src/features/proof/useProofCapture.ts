@@ -9,6 +9,7 @@ import { isRecoverable } from '../../core/failures.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { CameraPickOptions, PickedImage } from '../../platform/camera.ts';
 import type { SignatureController } from './SignaturePadView.tsx';
+import type { ProofCaptureHandle, ProofPart, SettledProof } from '../../app/ui/proofPanel.ts';
 
 /** Rear camera, at most 1600 px wide, JPEG quality 80. */
 export const PHOTO_OPTIONS: CameraPickOptions = Object.freeze({ maxWidth: 1600, quality: 80, preferRearCamera: true });
@@ -36,8 +37,6 @@ export function codWarning(text: string, expected: number): string | null {
   return `Reads as ${value.toFixed(2)}, not the expected ${expected.toFixed(2)}.`;
 }
 
-export type ProofPart = 'photo' | 'signature';
-
 /** Said in the panel when an image was not saved; "no connection" only when the phone reports none. */
 export function notSavedMessage(part: ProofPart, offline: boolean): string {
   if (part === 'photo')
@@ -48,26 +47,6 @@ export function notSavedMessage(part: ProofPart, offline: boolean): string {
   return offline
     ? 'Signature not saved: no connection. Save it again when online.'
     : 'Signature not saved: the upload failed. Save it again.';
-}
-
-/** The question asked before a delivery goes without proof the driver collected. */
-export function unsavedProofQuestion(unsaved: readonly ProofPart[]): string {
-  return `Deliver without ${unsaved.map((part) => `the ${part}`).join(' and ')}?`;
-}
-
-export interface SettledProof {
-  readonly proof: ProofResult;
-  /** Proof the driver collected that is not saved: the delivery would go without it. */
-  readonly unsaved: readonly ProofPart[];
-}
-
-/** What the detail screen asks of the panel before it sends the delivery. */
-export interface ProofCaptureHandle {
-  /**
-   * Waits for an upload under way, saves a drawn signature not saved yet (as "Save signature"
-   * would), then answers the proof to send and what of it could not be saved.
-   */
-  settle(): Promise<SettledProof>;
 }
 
 export function proofOf(state: {

@@ -34,7 +34,11 @@ const fixedSources = fixedTaskSources;
 
 async function showOrders(options: Parameters<typeof screenHarness>[1] = {}) {
   h = await screenHarness(sim, options);
-  return renderRoutes(h, [landing('/delivery/:orderId', 'detail'), { path: '/queue', element: <OrdersTab /> }], '/queue');
+  return renderRoutes(
+    h,
+    [landing('/delivery/:orderId', 'detail'), { path: '/queue', element: <OrdersTab /> }],
+    '/queue',
+  );
 }
 
 const page = (index: number) => screen.getAllByRole('tabpanel')[index]!;
@@ -82,10 +86,25 @@ describe('tabs and cards', () => {
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Assigned', 'Available', 'Completed']);
   });
 
-  type CardCase = [name: string, fields: Partial<ConstructorParameters<typeof DeliveryTask>[0]>, lines: string[], pillColour: string];
+  type CardCase = [
+    name: string,
+    fields: Partial<ConstructorParameters<typeof DeliveryTask>[0]>,
+    lines: string[],
+    pillColour: string,
+  ];
   const cardCases: CardCase[] = [
-    ['no cash, no items, no address', { status: 'PickedUp' }, ['Address pending', '0 item lines'], 'rgba(37, 99, 235, 0.12)'],
-    ['cash of 0 without currency', { codAmount: 0, address: '1 Nile St' }, ['1 Nile St', 'COD USD 0.00', '0 item lines'], 'rgba(37, 99, 235, 0.12)'],
+    [
+      'no cash, no items, no address',
+      { status: 'PickedUp' },
+      ['Address pending', '0 item lines'],
+      'rgba(37, 99, 235, 0.12)',
+    ],
+    [
+      'cash of 0 without currency',
+      { codAmount: 0, address: '1 Nile St' },
+      ['1 Nile St', 'COD USD 0.00', '0 item lines'],
+      'rgba(37, 99, 235, 0.12)',
+    ],
     [
       'cash with a currency and one item',
       { status: 'ready', codAmount: 1234.5, currency: 'EGP', items: [new DeliveryTaskItem('Tea')] },
@@ -121,7 +140,7 @@ describe('tabs and cards', () => {
 });
 
 describe('against the dispatch simulator', () => {
-  it('shows the rider\'s tasks and a dispatcher change without a refresh', async () => {
+  it("shows the rider's tasks and a dispatcher change without a refresh", async () => {
     await showOrders();
     await waitFor(() => expect(cardIds(0)).toContain('A-1001'));
     await sim.addTask({ orderId: 'NEW-1', customerName: 'Late Order', riderId: 'R1' });

@@ -57,7 +57,13 @@ describe('CompletedOrdersScreen', () => {
   it('lists the finished tasks of the chosen day and opens a delivery', async () => {
     await showCompleted({
       body: [
-        { orderId: 'A-1', status: 'Delivered', customerName: 'Mona Adel', address: '12 Nile St', promisedAt: '2026-03-05T10:00:00Z' },
+        {
+          orderId: 'A-1',
+          status: 'Delivered',
+          customerName: 'Mona Adel',
+          address: '12 Nile St',
+          promisedAt: '2026-03-05T10:00:00Z',
+        },
         { orderId: 'A-2', status: 'delivered', customerName: 'Omar', promisedAt: '2026-03-04T10:00:00Z' },
         { orderId: 'A-3', status: 'cancelled', customerName: 'Nobody', promisedAt: '2026-03-05T10:00:00Z' },
       ],

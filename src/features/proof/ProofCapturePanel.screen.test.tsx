@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
 import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from '../delivery/DeliveryDetailScreen.tsx';
+import { ProofCapturePanel } from './ProofCapturePanel.tsx';
 
 const JPEG = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), contentType: 'image/jpeg' };
 
@@ -32,7 +33,10 @@ function openDetail(harness: ScreenHarness, orderId = 'A-1001') {
   return renderRoutes(
     harness,
     [
-      { path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} /> },
+      {
+        path: '/delivery/:orderId',
+        element: <DeliveryDetailScreen orderId={orderId} ProofPanel={ProofCapturePanel} />,
+      },
       landing('/queue', 'orders tab'),
     ],
     `/delivery/${orderId}`,
