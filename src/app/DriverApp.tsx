@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { reportUncaught } from './container/container.ts';
+import { provider, reportUncaught } from './container/container.ts';
 import { useContainer, useWatch } from './container/react.tsx';
 import { driverRouterProvider } from './router.tsx';
 import { locationServiceProvider } from './providers/location.ts';
@@ -54,19 +54,23 @@ function afterFirstFrame(callback: () => void): () => void {
   };
 }
 
-/** Starts push messaging and configures the background location service; waits for neither. */
-export function startBackgroundWork(read: ReturnType<typeof useContainer>['read']): void {
+/**
+ * Starts push messaging and configures the background location service, once per container
+ * (once per process start: the value is kept); waits for neither.
+ */
+export const backgroundWorkProvider = provider('backgroundWorkProvider', (ref) => {
   try {
-    void read(pushServiceProvider).initialize().catch(reportUncaught);
+    void ref.read(pushServiceProvider).initialize().catch(reportUncaught);
   } catch (e) {
     reportUncaught(e);
   }
   try {
-    void read(locationServiceProvider).configureBackgroundService().catch(reportUncaught);
+    void ref.read(locationServiceProvider).configureBackgroundService().catch(reportUncaught);
   } catch (e) {
     reportUncaught(e);
   }
-}
+  return true;
+});
 
 export function DriverApp() {
   const container = useContainer();
@@ -82,35 +86,21 @@ export function DriverApp() {
     return followRoutes(router, firstRouter.current !== router);
   }, [router]);
 
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        // Once per container, i.e. once per process start.
-        if (started.has(container)) return;
-        started.add(container);
-        startBackgroundWork((p) => container.read(p));
-      }),
-    [container],
-  );
+  useEffect(() => afterFirstFrame(() => void container.read(backgroundWorkProvider)), [container]);
 
-  // A new router on a session change starts its own navigation; the key drops the old tree.
+  // Each router gets a key of its own: a new router on a session change starts its own
+  // navigation, and the key drops the old tree.
+  const [shown, setShown] = useState({ router, key: 0 });
+  if (shown.router !== router) setShown({ router, key: shown.key + 1 });
+
   // The notice stands above every screen and pushes it down; the screen keeps its state.
   return (
     <div className="kd-app">
       <OtherWindowNotice />
       <LiveAnnouncer />
       <div className="kd-app__screen">
-        <RouterProvider key={routerKey(router)} router={router} />
+        <RouterProvider key={shown.key} router={router} />
       </div>
     </div>
   );
-}
-
-const started = new WeakSet<object>();
-const keys = new WeakMap<object, number>();
-let nextKey = 0;
-function routerKey(router: object): number {
-  let key = keys.get(router);
-  if (key === undefined) keys.set(router, (key = nextKey++));
-  return key;
 }
