@@ -10,7 +10,7 @@ import { TransportFailure } from '../../core/api/transportFailure.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { Cell } from '../../core/cell.ts';
-import { CappedBackoff } from '../../core/offline/backoff.ts';
+import { CappedBackoff } from '../../core/backoff.ts';
 import { belongsTo } from '../../core/offline/outboxRepository.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { PendingUpdates } from '../../core/tasks/pendingUpdates.ts';

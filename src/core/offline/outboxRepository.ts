@@ -1,11 +1,11 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
+import { CappedBackoff } from '../backoff.ts';
 import { isRecoverable } from '../failures.ts';
 import { utcTextFromMicros } from '../time/utcText.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
 import type { UuidSource } from '../../platform/uuid.ts';
-import { CappedBackoff } from './backoff.ts';
 import type { JsonMap } from './jsonValue.ts';
 import type { OfflineDatabase, RemovedOutboxItem } from './offlineDatabase.ts';
 import { answerOf, describeOutboxItem, type OutboxAnswer } from './outboxWords.ts';
