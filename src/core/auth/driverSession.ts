@@ -1,4 +1,4 @@
-import { optionalText, requireNumber, requireObject, requireText } from '../json/strict.ts';
+import { optionalText, requireNumber, requireObject, requireText } from '../json/jsonValues.ts';
 
 export interface DriverRiderJson {
   id: string;

@@ -1,5 +1,5 @@
 import { inTransaction, type SqlDatabase, type SqlDatabaseFactory, type SqlRow } from '../../platform/sqlDatabase.ts';
-import type { JsonMap } from './jsonValue.ts';
+import type { JsonMap } from '../json/jsonValues.ts';
 import { OutboxItem, outboxActionFromName } from './outboxItem.ts';
 
 export const DATABASE_FILE = '/kestrava_driver.db';

@@ -1,4 +1,4 @@
-import { frozenCopy, hashFields, jsonEquals, type JsonMap } from './jsonValue.ts';
+import { frozenCopy, hashFields, jsonEquals, type JsonMap } from '../json/jsonValues.ts';
 
 /** The kind of a queued request; the stored name (column and JSON) is the member's name. */
 export const OutboxAction = {

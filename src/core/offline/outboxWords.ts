@@ -1,5 +1,5 @@
 import type { TransportFailure } from '../api/transportFailure.ts';
-import { isJsonObject } from '../json/strict.ts';
+import { isJsonObject } from '../json/jsonValues.ts';
 import type { OutboxItem } from './outboxItem.ts';
 
 // A queued request in the driver's words, for the sync screen, the banner and the removal log.

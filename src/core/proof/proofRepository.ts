@@ -1,6 +1,6 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
-import { isJsonObject, optionalText, type JsonObject } from '../json/strict.ts';
+import { isJsonObject, optionalText, type JsonObject } from '../json/jsonValues.ts';
 import type { UuidSource } from '../../platform/uuid.ts';
 
 export const UPLOAD_URL_PATH = '/api/r2/upload-url';

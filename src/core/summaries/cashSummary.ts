@@ -1,5 +1,5 @@
 import type { HttpClient } from '../api/httpClient.ts';
-import { _answerObject, _readCurrency, _readDouble, _readObjects, _readText, type JsonObject } from './lenientJson.ts';
+import { answerObject, readCurrency, readDouble, readObjects, readText, type JsonObject } from '../json/jsonValues.ts';
 
 /** One order with cash on delivery. */
 export interface DriverCashBreakdown {
@@ -26,26 +26,26 @@ export const cashPath = '/api/driver/cash';
 
 export function decodeDriverCashBreakdown(json: JsonObject): DriverCashBreakdown {
   return Object.freeze({
-    orderId: _readText(json, 'orderId', ''),
-    orderNumber: _readText(json, 'orderNumber', ''),
-    amount: _readDouble(json['amount']),
-    bucket: _readText(json, 'bucket', 'pending'),
-    currency: _readCurrency(json, 'currency', 'DriverCashBreakdown'),
+    orderId: readText(json, 'orderId', ''),
+    orderNumber: readText(json, 'orderNumber', ''),
+    amount: readDouble(json['amount']),
+    bucket: readText(json, 'bucket', 'pending'),
+    currency: readCurrency(json, 'currency', 'DriverCashBreakdown'),
   });
 }
 
 export function decodeDriverCashSummary(json: JsonObject): DriverCashSummary {
   return Object.freeze({
-    collected: _readDouble(json['collected']),
-    pending: _readDouble(json['pending']),
-    total: _readDouble(json['total']),
-    currency: _readCurrency(json, 'currency', 'DriverCashSummary'),
-    remitStatus: _readText(json, 'remitStatus', ''),
-    breakdown: Object.freeze(_readObjects(json['breakdown']).map(decodeDriverCashBreakdown)),
+    collected: readDouble(json['collected']),
+    pending: readDouble(json['pending']),
+    total: readDouble(json['total']),
+    currency: readCurrency(json, 'currency', 'DriverCashSummary'),
+    remitStatus: readText(json, 'remitStatus', ''),
+    breakdown: Object.freeze(readObjects(json['breakdown']).map(decodeDriverCashBreakdown)),
   });
 }
 
 export async function loadCashSummary(http: HttpClient, signal?: AbortSignal): Promise<DriverCashSummary> {
   const answer = await http.get(cashPath, signal ? { signal } : {});
-  return decodeDriverCashSummary(_answerObject(answer.data, 'DriverCashSummary'));
+  return decodeDriverCashSummary(answerObject(answer.data, 'DriverCashSummary'));
 }

@@ -1,5 +1,14 @@
-import { _answerObject, _readCurrency, _readDateTime, _readDouble, _readInt, _readObjects, _readText, type JsonObject } from './lenientJson.ts';
-import { isJsonObject } from '../json/strict.ts';
+import {
+  answerObject,
+  isJsonObject,
+  readCurrency,
+  readDateTime,
+  readDouble,
+  readInt,
+  readObjects,
+  readText,
+  type JsonObject,
+} from '../json/jsonValues.ts';
 import type { HttpClient } from '../api/httpClient.ts';
 import { utcTextFromMicros } from '../time/utcText.ts';
 
@@ -29,28 +38,28 @@ export interface DriverEarningsSummary {
 
 export function decodeDriverEarningsBreakdown(json: JsonObject): DriverEarningsBreakdown {
   return Object.freeze({
-    orderId: _readText(json, 'orderId', ''),
-    orderNumber: _readText(json, 'orderNumber', ''),
-    deliveredAt: _readDateTime(json['deliveredAt']),
-    tip: _readDouble(json['tip']),
-    total: _readDouble(json['total']),
-    currency: _readCurrency(json, 'currency', 'DriverEarningsBreakdown'),
+    orderId: readText(json, 'orderId', ''),
+    orderNumber: readText(json, 'orderNumber', ''),
+    deliveredAt: readDateTime(json['deliveredAt']),
+    tip: readDouble(json['tip']),
+    total: readDouble(json['total']),
+    currency: readCurrency(json, 'currency', 'DriverEarningsBreakdown'),
   });
 }
 
 export function decodeDriverEarningsSummary(json: JsonObject): DriverEarningsSummary {
   const range = json['range'];
   return Object.freeze({
-    deliveries: _readInt(json['deliveries']),
-    earnings: _readDouble(json['earnings']),
-    tips: _readDouble(json['tips']),
+    deliveries: readInt(json['deliveries']),
+    earnings: readDouble(json['earnings']),
+    tips: readDouble(json['tips']),
     // Only the literal true: a quoted "true" does not switch tips on.
     tipsAvailable: json['tipsAvailable'] === true,
-    onlineHours: _readDouble(json['onlineHours']),
-    currency: _readCurrency(json, 'currency', 'DriverEarningsSummary'),
-    rangeFrom: isJsonObject(range) ? _readDateTime(range['from']) : null,
-    rangeTo: isJsonObject(range) ? _readDateTime(range['to']) : null,
-    breakdown: Object.freeze(_readObjects(json['breakdown']).map(decodeDriverEarningsBreakdown)),
+    onlineHours: readDouble(json['onlineHours']),
+    currency: readCurrency(json, 'currency', 'DriverEarningsSummary'),
+    rangeFrom: isJsonObject(range) ? readDateTime(range['from']) : null,
+    rangeTo: isJsonObject(range) ? readDateTime(range['to']) : null,
+    breakdown: Object.freeze(readObjects(json['breakdown']).map(decodeDriverEarningsBreakdown)),
   });
 }
 
@@ -69,11 +78,15 @@ export function todayRange(nowMicros: bigint): { readonly fromMicros: bigint; re
 }
 
 /** Asks for today so far, as of `nowMicros`. */
-export async function loadEarningsSummary(http: HttpClient, nowMicros: bigint, signal?: AbortSignal): Promise<DriverEarningsSummary> {
+export async function loadEarningsSummary(
+  http: HttpClient,
+  nowMicros: bigint,
+  signal?: AbortSignal,
+): Promise<DriverEarningsSummary> {
   const { fromMicros, toMicros } = todayRange(nowMicros);
   const answer = await http.get(earningsPath, {
     query: { from: utcTextFromMicros(fromMicros), to: utcTextFromMicros(toMicros) },
     ...(signal ? { signal } : {}),
   });
-  return decodeDriverEarningsSummary(_answerObject(answer.data, 'DriverEarningsSummary'));
+  return decodeDriverEarningsSummary(answerObject(answer.data, 'DriverEarningsSummary'));
 }

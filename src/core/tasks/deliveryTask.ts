@@ -5,8 +5,8 @@ import {
   requireObject,
   requireText,
   type JsonObject,
-} from '../json/strict.ts';
-import { hashFields } from '../offline/jsonValue.ts';
+} from '../json/jsonValues.ts';
+import { hashFields } from '../json/jsonValues.ts';
 
 export interface DeliveryTaskItemJson {
   name: string;

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json/strict.ts';
+import { isJsonObject } from '../json/jsonValues.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 
 // Reading the dispatch event stream: UTF-8 bytes → lines → "data:" lines → task lists.

@@ -1,7 +1,7 @@
 import { ApiEndpoints } from '../api/apiEndpoints.ts';
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
-import { isJsonObject } from '../json/strict.ts';
+import { isJsonObject } from '../json/jsonValues.ts';
 import type { OutboxAction, OutboxKey } from '../offline/outboxItem.ts';
 import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
 import { decodeDispatchBody } from './dispatchStream.ts';

@@ -12,7 +12,7 @@ import { platformProvider } from '../../app/providers/core.ts';
 import { refreshTasks } from '../../app/providers/tasks.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
-import { _readDateTime } from '../../core/summaries/lenientJson.ts';
+import { readDateTime } from '../../core/json/jsonValues.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { finishedStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
 import { MenuPage } from '../../app/ui/MenuPage.tsx';
@@ -56,7 +56,7 @@ export function _completedForDay(tasks: readonly DeliveryTask[], day: CompletedD
   const yesterday = localDay(today - 1); // the previous calendar day, also across a clock change
   return tasks.filter((task) => {
     if (!statusIn(task.status, finishedStatuses)) return false;
-    const promised = task.promisedAt === null ? null : _readDateTime(task.promisedAt);
+    const promised = task.promisedAt === null ? null : readDateTime(task.promisedAt);
     const promisedDay = promised === null ? today : localDay(promised.getTime());
     return day === TODAY ? promisedDay >= today : promisedDay === yesterday;
   });
