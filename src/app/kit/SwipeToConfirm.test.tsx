@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeResizeObserver, resize } from './fakeLayout.ts';
+import { FakeResizeObserver, resize } from '../../testing/fakeLayout.ts';
 import { SwipeToConfirm } from './SwipeToConfirm.tsx';
 
 // A 356-wide track leaves 300 px of travel: 79 % is 237 px, 80 % is 240 px.
