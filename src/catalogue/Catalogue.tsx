@@ -19,7 +19,7 @@ import { KeyIcon, LinkIcon, PhoneAndroidIcon, symbolIcon } from '../app/kit/icon
 import { NavigationBar } from '../app/kit/NavigationBar.tsx';
 import { RouteTimeline } from '../app/kit/RouteTimeline.tsx';
 import { SectionHeader } from '../app/kit/SectionHeader.tsx';
-import { GradientStatCard, StatCard, _UnavailableStatCard } from '../app/kit/StatCard.tsx';
+import { GradientStatCard, StatCard, UnavailableStatCard } from '../app/kit/StatCard.tsx';
 import { StatusPill } from '../app/kit/StatusPill.tsx';
 import { SwipeToConfirm } from '../app/kit/SwipeToConfirm.tsx';
 import { TextField } from '../app/kit/TextField.tsx';
@@ -335,7 +335,7 @@ export function Catalogue() {
                 icon={TrendingUpIcon}
                 colors={gradients.violet}
               />
-              <_UnavailableStatCard />
+              <UnavailableStatCard />
             </div>
           </div>
         </Section>

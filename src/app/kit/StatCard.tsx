@@ -61,7 +61,7 @@ export function GradientStatCard({ caption, value, icon: IconView, colors }: Gra
 }
 
 /** Shown by the performance screen in place of a tips figure it does not have. */
-export function _UnavailableStatCard() {
+export function UnavailableStatCard() {
   return (
     <GradientStatCard
       caption="Tips unavailable"

@@ -8,7 +8,7 @@ import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import { closedPort, json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
-import { _buildDeviceLabel, AuthRepository } from './authRepository.ts';
+import { buildDeviceLabel, AuthRepository } from './authRepository.ts';
 import { DriverSession } from './driverSession.ts';
 import { DEVICE_ID_KEY, SESSION_KEY, SessionStore, TOKEN_KEY } from './sessionStore.ts';
 
@@ -141,7 +141,7 @@ describe('pair', () => {
   });
 });
 
-describe('_buildDeviceLabel', () => {
+describe('buildDeviceLabel', () => {
   const acme: AndroidDeviceInfo = { id: 'b', manufacturer: ' Acme ', model: ' X2 ' };
   const version: PackageInfo = { version: ' 1.4.0 ' };
   type Case = [device: AndroidDeviceInfo | null, pkg: PackageInfo | null, label: string];
@@ -154,7 +154,7 @@ describe('_buildDeviceLabel', () => {
     [{ id: '', manufacturer: '', model: 'X2' }, version, 'X2 1.4.0'],
     [{ id: '', manufacturer: '', model: '' }, version, '1.4.0'],
   ];
-  it.each(cases)('%o with %o is %j', (device, pkg, label) => expect(_buildDeviceLabel(device, pkg)).toBe(label));
+  it.each(cases)('%o with %o is %j', (device, pkg, label) => expect(buildDeviceLabel(device, pkg)).toBe(label));
 });
 
 describe('logout and the shift', () => {

@@ -33,7 +33,7 @@ export class AuthRepository {
     const device = await this.within(() => this.deps.deviceInfo.androidInfo());
     const pkg = await this.within(() => this.deps.appInfo.packageInfo());
     const deviceId = await this._resolveDeviceId(device?.id ?? null);
-    const label = deviceLabel.trim() || _buildDeviceLabel(device, pkg);
+    const label = deviceLabel.trim() || buildDeviceLabel(device, pkg);
 
     const response = await this.http.post(ApiEndpoints.pairSession, {
       body: { code: code.trim(), deviceId, deviceLabel: label, platform: 'android' },
@@ -102,7 +102,7 @@ export class AuthRepository {
 }
 
 /** "Manufacturer Model Version" from what is known, or "Android device" when nothing is. */
-export function _buildDeviceLabel(device: AndroidDeviceInfo | null, pkg: PackageInfo | null): string {
+export function buildDeviceLabel(device: AndroidDeviceInfo | null, pkg: PackageInfo | null): string {
   if (!device) return 'Android device';
   const items = [device.manufacturer.trim(), device.model.trim()];
   if (pkg) items.push(pkg.version.trim());

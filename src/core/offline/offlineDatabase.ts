@@ -53,7 +53,7 @@ const INSERT =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** The item as its row, values in the column order of INSERT. */
-export function _toRow(item: OutboxItem): [string, string, string, string, string, string, string | null, number] {
+function toRow(item: OutboxItem): [string, string, string, string, string, string, string | null, number] {
   return [
     item.id,
     item.action,
@@ -67,7 +67,7 @@ export function _toRow(item: OutboxItem): [string, string, string, string, strin
 }
 
 /** A stored row back to an item; any column of the wrong kind is a fault, never repaired. */
-export function _fromRow(row: SqlRow): OutboxItem {
+function fromRow(row: SqlRow): OutboxItem {
   const text = (column: string): string => {
     const v = row[column];
     if (typeof v !== 'string') throw new TypeError(`outbox.${column} must be text`);
@@ -132,12 +132,12 @@ export class OfflineDatabase {
   async insertOutbox(item: OutboxItem, riderId: string | null = null): Promise<void> {
     const db = await this.database;
     if (riderId === null) {
-      await db.execute(INSERT, _toRow(item));
+      await db.execute(INSERT, toRow(item));
       return;
     }
     await inTransaction(db, async () => {
       await db.execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [item.id, riderId]);
-      await db.execute(INSERT, _toRow(item));
+      await db.execute(INSERT, toRow(item));
     });
   }
 
@@ -148,7 +148,7 @@ export class OfflineDatabase {
    */
   async listOutbox(): Promise<OutboxItem[]> {
     const rows = await (await this.database).query('SELECT * FROM outbox ORDER BY rowid ASC');
-    return rows.map(_fromRow);
+    return rows.map(fromRow);
   }
 
   async removeOutbox(id: string): Promise<void> {

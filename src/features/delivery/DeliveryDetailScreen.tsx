@@ -34,11 +34,11 @@ import { etaText } from '../../core/time/localTime.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import {
-  _formatStatus,
-  _openDirections,
-  _openNavigation,
-  _point,
-  _statusColor,
+  formatStatus,
+  launchDirections,
+  launchNavigation,
+  knownPoint,
+  detailStatusColor,
   confirmationFor,
   lifecycleStepFor,
   type LatLng,
@@ -156,12 +156,12 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   };
 
   const openDirections = async (task: DeliveryTask) => {
-    const problem = await _openDirections(container.read(platformProvider).uriLauncher, task);
+    const problem = await launchDirections(container.read(platformProvider).uriLauncher, task);
     if (problem !== null && isShown()) tell(problem, 'message');
   };
   const openNavigation = (point: LatLng) => {
     void (async () => {
-      const problem = await _openNavigation(container.read(platformProvider).uriLauncher, point);
+      const problem = await launchNavigation(container.read(platformProvider).uriLauncher, point);
       if (problem !== null && isShown()) setMessage(problem);
     })().catch(reportUncaught);
   };
@@ -243,8 +243,8 @@ interface TaskViewProps {
 /** The loaded task: map, customer, route, items and total, proof, message, the one action. */
 const _TaskView = function TaskView(h: TaskViewProps) {
   const { task, ProofPanel } = h;
-  const dropoff = _point(task.dropoffLat, task.dropoffLng);
-  const pickupPinned = _point(task.pickupLat, task.pickupLng) !== null;
+  const dropoff = knownPoint(task.dropoffLat, task.dropoffLng);
+  const pickupPinned = knownPoint(task.pickupLat, task.pickupLng) !== null;
   const messageRef = useRef<HTMLDivElement>(null);
   const actionRef = useRef<HTMLDivElement>(null);
   const step = lifecycleStepFor(task.status);
@@ -261,7 +261,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
         title="Customer"
         trailing={
           <span className="kd-delivery-status">
-            <StatusPill label={_formatStatus(task.status)} color={_statusColor(task.status)} />
+            <StatusPill label={formatStatus(task.status)} color={detailStatusColor(task.status)} />
             {h.waiting && <WaitingToSend />}
           </span>
         }

@@ -2,7 +2,7 @@ import { useWatch } from '../../app/container/react.tsx';
 import { driverMapLocationProvider } from '../../app/providers/map.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
-import { _activeTask } from './activeTask.ts';
+import { activeTask } from './activeTask.ts';
 import '../../app/kit/spin.css';
 import './map.css';
 
@@ -10,20 +10,20 @@ import './map.css';
 export function DriverMapScreen() {
   const { tasks } = useTaskSource();
   const position = useWatch(driverMapLocationProvider);
-  const task = _activeTask(tasks);
+  const task = activeTask(tasks);
   const driver = position.hasValue ? (position.value ?? null) : null;
   const locating = !position.hasValue && position.status === 'loading';
 
   return (
     <div className="kd-driver-map" data-screen="DriverMapScreen">
       <LazyTaskRouteMap task={task} driverPosition={driver} fullScreen />
-      {locating && <_MapLoadingPill />}
+      {locating && <MapLoadingPill />}
     </div>
   );
 }
 
 /** Shown until the first position (or the lack of one) is known. */
-export function _MapLoadingPill() {
+function MapLoadingPill() {
   return (
     <div className="kd-map-pill" role="status">
       <span className="kd-map-pill__spinner" aria-hidden="true" />

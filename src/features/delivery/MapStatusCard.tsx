@@ -11,13 +11,7 @@ export interface MapStatusTask {
 }
 
 /** The card floating over the route map: whom the route is for, and whether the driver is located. */
-export function _MapStatusCard({
-  task,
-  hasDriverPosition,
-}: {
-  task: MapStatusTask | null;
-  hasDriverPosition: boolean;
-}) {
+export function MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask | null; hasDriverPosition: boolean }) {
   const title = task ? task.customerName : 'No active route';
   const detail = task
     ? (task.address ?? 'Dropoff address pending')

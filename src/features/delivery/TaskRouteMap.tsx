@@ -3,7 +3,7 @@ import { divIcon } from 'leaflet';
 import { AttributionControl, MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import nearMeSvg from '@material-symbols/svg-400/outlined/near_me-fill.svg?raw';
 import type { LatLng } from './deliveryRules.ts';
-import { _MapStatusCard, type MapStatusTask } from './MapStatusCard.tsx';
+import { MapStatusCard, type MapStatusTask } from './MapStatusCard.tsx';
 import { routeMapView, type RouteMapTask } from './routeMapRules.ts';
 import { tileAttribution, tileUrlTemplate } from './tileSource.ts';
 
@@ -103,7 +103,7 @@ export default function TaskRouteMap({ task, driverPosition, fullScreen }: TaskR
         )}
       </MapContainer>
       <div style={{ position: 'absolute', top: inset, left: inset, right: inset, zIndex: 1000 }}>
-        <_MapStatusCard task={task} hasDriverPosition={view.driver !== null} />
+        <MapStatusCard task={task} hasDriverPosition={view.driver !== null} />
       </div>
     </div>
   );

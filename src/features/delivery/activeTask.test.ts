@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { _activeTask } from './activeTask.ts';
+import { activeTask } from './activeTask.ts';
 
 type Case = [name: string, statuses: string[], chosen: number | null];
 const cases: Case[] = [
@@ -12,5 +12,5 @@ const cases: Case[] = [
 ];
 it.each(cases)('%s', (_name, statuses, chosen) => {
   const tasks = statuses.map((status, index) => ({ index, status }));
-  expect(_activeTask(tasks)?.index ?? null).toBe(chosen);
+  expect(activeTask(tasks)?.index ?? null).toBe(chosen);
 });

@@ -10,7 +10,7 @@ const priority: readonly string[] = [
   TaskStatus.assigned,
 ];
 
-export function _activeTask<T extends { readonly status: string }>(candidates: readonly T[]): T | null {
+export function activeTask<T extends { readonly status: string }>(candidates: readonly T[]): T | null {
   for (const status of priority) {
     const found = candidates.find((t) => statusKey(t.status) === status);
     if (found) return found;

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { MemoryUriLauncher } from '../../platform/memory/memoryDevices.ts';
 import {
-  _formatStatus,
-  _openDirections,
-  _openNavigation,
-  _statusColor,
   coordinateText,
+  detailStatusColor,
   directionsUrl,
+  formatStatus,
+  launchDirections,
+  launchNavigation,
   lifecycleStepFor,
   type DirectionsTarget,
 } from './deliveryRules.ts';
@@ -46,8 +46,8 @@ describe('status pill', () => {
     ['__a--b  c', 'A B C', 0xff1e3a6e],
   ];
   it.each(cases)('%j reads %j in %d', (status, label, colour) => {
-    expect(_formatStatus(status)).toBe(label);
-    expect(_statusColor(status)).toBe(colour);
+    expect(formatStatus(status)).toBe(label);
+    expect(detailStatusColor(status)).toBe(colour);
   });
 });
 
@@ -90,23 +90,23 @@ describe('directions and navigation', () => {
   it('opens directions in an external app, with a message when it cannot or has no destination', async () => {
     const launcher = new MemoryUriLauncher();
     const task = { dropoffLat: 30.5, dropoffLng: 31 };
-    expect(await _openDirections(launcher, task)).toBe('Could not open Google Maps.');
+    expect(await launchDirections(launcher, task)).toBe('Could not open Google Maps.');
     launcher.openable.add('https:');
-    expect(await _openDirections(launcher, task)).toBeNull();
+    expect(await launchDirections(launcher, task)).toBeNull();
     expect(launcher.launched).toEqual([{ uri: `${base}30.5,31.0&travelmode=driving`, mode: 'externalApplication' }]);
-    expect(await _openDirections(launcher, { address: ' ' })).toBe('No destination set for this order yet.');
+    expect(await launchDirections(launcher, { address: ' ' })).toBe('No destination set for this order yet.');
     expect(launcher.launched).toHaveLength(1);
   });
 
   it('navigates turn by turn where some app takes it, else opens the directions, else says there is no app', async () => {
     const point = { latitude: 31, longitude: 29.9187 };
     const nothing = new MemoryUriLauncher();
-    expect(await _openNavigation(nothing, point)).toBe('No navigation app available.');
+    expect(await launchNavigation(nothing, point)).toBe('No navigation app available.');
     expect(nothing.launched).toEqual([]);
 
     const browserOnly = new MemoryUriLauncher();
     browserOnly.openable.add('https:');
-    expect(await _openNavigation(browserOnly, point)).toBeNull();
+    expect(await launchNavigation(browserOnly, point)).toBeNull();
     // The very address "Get directions" opens for the same dropoff.
     expect(browserOnly.launched).toEqual([
       { uri: directionsUrl({ dropoffLat: 31, dropoffLng: 29.9187 }), mode: 'externalApplication' },
@@ -115,7 +115,7 @@ describe('directions and navigation', () => {
     const both = new MemoryUriLauncher();
     both.openable.add('https:');
     both.openable.add('google.navigation:');
-    expect(await _openNavigation(both, point)).toBeNull();
+    expect(await launchNavigation(both, point)).toBeNull();
     expect(both.launched).toEqual([{ uri: 'google.navigation:q=31.0,29.9187', mode: 'platformDefault' }]);
   });
 
@@ -124,11 +124,11 @@ describe('directions and navigation', () => {
     const failing = new MemoryUriLauncher();
     failing.openable.add('https:');
     failing.canLaunch = async () => Promise.reject(new PlatformFailure('Could not ask which app opens a URI'));
-    expect(await _openNavigation(failing, point)).toBeNull();
+    expect(await launchNavigation(failing, point)).toBeNull();
     expect(failing.launched.map((l) => l.mode)).toEqual(['externalApplication']);
 
     const faulty = new MemoryUriLauncher();
     faulty.canLaunch = async () => Promise.reject(new TypeError('bug'));
-    await expect(_openNavigation(faulty, point)).rejects.toBeInstanceOf(TypeError);
+    await expect(launchNavigation(faulty, point)).rejects.toBeInstanceOf(TypeError);
   });
 });

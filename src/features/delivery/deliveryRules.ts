@@ -12,7 +12,7 @@ export interface LatLng {
 }
 
 /** "picked_up", "picked-up" and "pickedUp" all read "Picked Up"; "ASSIGNED" reads "Assigned". */
-export function _formatStatus(status: string): string {
+export function formatStatus(status: string): string {
   return status
     .replace(/[_-]/g, ' ')
     .replace(/([a-z])(?=[A-Z])/g, '$1 ')
@@ -23,7 +23,7 @@ export function _formatStatus(status: string): string {
 }
 
 /** The detail pill's colour: green when done, amber on the way, blue when accepted. */
-export function _statusColor(status: string): Argb {
+export function detailStatusColor(status: string): Argb {
   if (statusIn(status, finishedStatuses)) return palette.green;
   if (statusIn(status, pickedUpSpellings)) return palette.amber;
   if (statusIn(status, [TaskStatus.accepted])) return palette.primaryBlue;
@@ -89,7 +89,7 @@ export function coordinateText(value: number): string {
 }
 
 /** A point only when both coordinates are known. */
-export function _point(latitude: number | null | undefined, longitude: number | null | undefined): LatLng | null {
+export function knownPoint(latitude: number | null | undefined, longitude: number | null | undefined): LatLng | null {
   return latitude == null || longitude == null ? null : { latitude, longitude };
 }
 
@@ -109,7 +109,7 @@ export const noNavigationAppMessage = 'No navigation app available.';
 
 /** The directions web URL: coordinates when both are known, else the trimmed address; null without either. */
 export function directionsUrl(task: DirectionsTarget): string | null {
-  const dropoff = _point(task.dropoffLat, task.dropoffLng);
+  const dropoff = knownPoint(task.dropoffLat, task.dropoffLng);
   let destination: string;
   if (dropoff) {
     destination = `${coordinateText(dropoff.latitude)},${coordinateText(dropoff.longitude)}`;
@@ -126,7 +126,7 @@ export function directionsUrl(task: DirectionsTarget): string | null {
  * opens for the same dropoff (a browser opens those anywhere), so the button always does
  * something; answers the message to show, or null when something opened.
  */
-export async function _openNavigation(launcher: UriLauncher, point: LatLng): Promise<string | null> {
+export async function launchNavigation(launcher: UriLauncher, point: LatLng): Promise<string | null> {
   const uri = navigationUri(point);
   if (
     (await tryLaunch(() => launcher.canLaunch(uri))) &&
@@ -150,7 +150,7 @@ async function tryLaunch(attempt: () => Promise<boolean>): Promise<boolean> {
 }
 
 /** Opens directions in the maps app; answers the message to show, or null when it opened. */
-export async function _openDirections(launcher: UriLauncher, task: DirectionsTarget): Promise<string | null> {
+export async function launchDirections(launcher: UriLauncher, task: DirectionsTarget): Promise<string | null> {
   const url = directionsUrl(task);
   if (url === null) return noDestinationMessage;
   return (await launcher.launch(url, 'externalApplication')) ? null : mapsUnavailableMessage;

@@ -1,4 +1,4 @@
-import { _point, type LatLng } from './deliveryRules.ts';
+import { knownPoint, type LatLng } from './deliveryRules.ts';
 
 // Where the route map opens and what it draws. Only centre and zoom are given: the camera is
 // never fitted to the points, so the map opens the same way whatever the screen size.
@@ -23,9 +23,9 @@ export interface RouteMapView {
 export const fallbackCenter: LatLng = { latitude: 30.0444, longitude: 31.2357 };
 
 export function routeMapView(task: RouteMapTask | null, driverPosition: LatLng | null): RouteMapView {
-  const driver = driverPosition ? _point(driverPosition.latitude, driverPosition.longitude) : null;
-  const pickup = task ? _point(task.pickupLat, task.pickupLng) : null;
-  const dropoff = task ? _point(task.dropoffLat, task.dropoffLng) : null;
+  const driver = driverPosition ? knownPoint(driverPosition.latitude, driverPosition.longitude) : null;
+  const pickup = task ? knownPoint(task.pickupLat, task.pickupLng) : null;
+  const dropoff = task ? knownPoint(task.dropoffLat, task.dropoffLng) : null;
   const known = [driver, pickup, dropoff].filter((p): p is LatLng => p !== null);
   return {
     center: driver ?? dropoff ?? pickup ?? fallbackCenter,

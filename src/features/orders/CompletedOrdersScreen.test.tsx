@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
 import type { Reply } from '../../testing/loopbackServer.ts';
-import { CompletedOrdersScreen, _completedForDay, type CompletedDay } from './CompletedOrdersScreen.tsx';
+import { CompletedOrdersScreen, completedForDay, type CompletedDay } from './CompletedOrdersScreen.tsx';
 
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
 });
 
-describe('_completedForDay', () => {
+describe('completedForDay', () => {
   // 09:00 on 5 March in a zone two hours east of UTC.
   const now = Date.UTC(2026, 2, 5, 7, 0);
   const task = (orderId: string, status: string, promisedAt: string | null) =>
@@ -33,7 +33,7 @@ describe('_completedForDay', () => {
     [1, ['late-last-night', 'utc-today-but-local-yesterday']],
   ])('segment %i lists %j', (day, ids) => {
     process.env.TZ = 'Etc/GMT-2';
-    expect(_completedForDay(tasks, day, now).map((t) => t.orderId)).toEqual(ids);
+    expect(completedForDay(tasks, day, now).map((t) => t.orderId)).toEqual(ids);
   });
 });
 

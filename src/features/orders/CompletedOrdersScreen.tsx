@@ -51,7 +51,7 @@ function localDay(epochMs: number): number {
  * missing or unreadable, since the driver's current list is where a finished task of today sits.
  * Tasks promised before yesterday are on neither page.
  */
-export function _completedForDay(tasks: readonly DeliveryTask[], day: CompletedDay, nowMs: number): DeliveryTask[] {
+export function completedForDay(tasks: readonly DeliveryTask[], day: CompletedDay, nowMs: number): DeliveryTask[] {
   const today = localDay(nowMs);
   const yesterday = localDay(today - 1); // the previous calendar day, also across a clock change
   return tasks.filter((task) => {
@@ -66,7 +66,7 @@ const _CompletedOrdersContent = function CompletedOrdersContent() {
   const container = useContainer();
   const source = useTaskSource();
   const [day, setDay] = useState<CompletedDay>(TODAY);
-  const tasks = _completedForDay(source.tasks, day, container.read(platformProvider).clock.now());
+  const tasks = completedForDay(source.tasks, day, container.read(platformProvider).clock.now());
 
   const refresh = () =>
     refreshTasks(container).then(

@@ -4,7 +4,7 @@ import { InboxOutlinedIcon } from './taskIcons.ts';
 import './tasks.css';
 
 /** What every tab shows without tasks; it fades in after a short pause. */
-export function _EmptyTasks() {
+export function EmptyTasks() {
   return (
     <div className="kd-task-empty">
       <div className="kd-task-empty__gap" />

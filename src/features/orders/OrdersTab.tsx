@@ -9,9 +9,9 @@ import { useCell } from '../../app/screenHooks.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { localHoursMinutes } from '../../core/time/localTime.ts';
-import { _QueueTabs } from './QueueTabs.tsx';
-import { _byStatus, queueTabs } from './taskCardRules.ts';
-import { _TaskList, TaskListRefresh } from './TaskList.tsx';
+import { QueueTabs } from './QueueTabs.tsx';
+import { byStatus, queueTabs } from './taskCardRules.ts';
+import { TaskList, TaskListRefresh } from './TaskList.tsx';
 import { newAssignments } from './newTasks.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { OrdersAvailabilityHero } from './OrdersAvailabilityHero.tsx';
@@ -28,7 +28,7 @@ export function OrdersTab() {
   const { tasks, waiting, receivedAt } = useTaskSource();
   const online = useWatch(connectivityProvider);
   const offline = online.hasValue && online.value === false;
-  const groups = useMemo(() => queueTabs.map((tab) => _byStatus(tasks, tab.statuses)), [tasks]);
+  const groups = useMemo(() => queueTabs.map((tab) => byStatus(tasks, tab.statuses)), [tasks]);
   useNewTaskAnnouncements(groups[0] ?? []);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.
@@ -100,7 +100,7 @@ export function OrdersTab() {
           Last updated {localHoursMinutes(receivedAt)}
         </p>
       )}
-      <_QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
+      <QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
       <div className="kd-orders__pages" ref={pagesRef}>
         <div className="kd-orders__track">
           <TaskListRefresh.Provider value={refresh}>
@@ -114,7 +114,7 @@ export function OrdersTab() {
                 // Only the chosen page is read and tabbed through; the others are only seen in a swipe.
                 inert={index !== selected}
               >
-                <_TaskList tasks={group} waiting={waiting} />
+                <TaskList tasks={group} waiting={waiting} />
               </div>
             ))}
           </TaskListRefresh.Provider>

@@ -13,7 +13,7 @@ export interface QueueTabsProps {
 }
 
 /** The strip of three equal tabs above the pages: Assigned, Available, Completed. */
-export function _QueueTabs({ selected, onSelect, indicatorRef, idPrefix }: QueueTabsProps) {
+export function QueueTabs({ selected, onSelect, indicatorRef, idPrefix }: QueueTabsProps) {
   return (
     <div className="kd-queue-tabs" role="tablist" aria-label="Orders">
       {queueTabs.map((tab, index) => (

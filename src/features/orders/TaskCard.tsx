@@ -5,7 +5,7 @@ import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './taskIcons.ts';
-import { _statusColor, codLine, itemLinesText } from './taskCardRules.ts';
+import { cardStatusColor, codLine, itemLinesText } from './taskCardRules.ts';
 import './tasks.css';
 
 export interface TaskDetailRowProps {
@@ -16,7 +16,7 @@ export interface TaskDetailRowProps {
   readonly className?: string;
 }
 
-export function _TaskDetailRow({ icon: RowIcon, text, emphasis = false, className }: TaskDetailRowProps) {
+function TaskDetailRow({ icon: RowIcon, text, emphasis = false, className }: TaskDetailRowProps) {
   const classes = ['kd-task-detail-row', emphasis ? 'kd-task-detail-row--emphasis' : '', className ?? ''];
   return (
     <span className={classes.filter(Boolean).join(' ')}>
@@ -35,7 +35,7 @@ export interface TaskCardProps {
 }
 
 /** One task in a tab: customer, status as sent, address, cash to collect, item count. */
-export const _TaskCard = memo(function _TaskCard({ task, onOpen, waiting = false }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, onOpen, waiting = false }: TaskCardProps) {
   const cod = codLine(task.codAmount, task.currency);
   return (
     <BrandCard padding={0} className="kd-task-card">
@@ -48,19 +48,19 @@ export const _TaskCard = memo(function _TaskCard({ task, onOpen, waiting = false
         <span className="kd-task-card__header">
           <span className="kd-task-card__name kd-two-lines">{task.customerName}</span>
           <span className="kd-task-card__pill">
-            <StatusPill label={task.status} color={_statusColor(task.status)} />
+            <StatusPill label={task.status} color={cardStatusColor(task.status)} />
             {waiting && <WaitingToSend />}
           </span>
         </span>
-        <_TaskDetailRow
+        <TaskDetailRow
           className="kd-task-card__row kd-task-card__row--first"
           icon={LocationOnOutlinedIcon}
           text={task.address ?? 'Address pending'}
         />
         {cod !== null && (
-          <_TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />
+          <TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />
         )}
-        <_TaskDetailRow
+        <TaskDetailRow
           className="kd-task-card__row"
           icon={ReceiptLongOutlinedIcon}
           text={itemLinesText(task.items.length)}

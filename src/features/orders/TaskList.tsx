@@ -3,8 +3,8 @@ import { useNavigate } from 'react-router';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { paths } from '../../app/paths.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { _EmptyTasks } from './EmptyTasks.tsx';
-import { _TaskCard } from './TaskCard.tsx';
+import { EmptyTasks } from './EmptyTasks.tsx';
+import { TaskCard } from './TaskCard.tsx';
 import { useWindowedRows } from './windowedRows.ts';
 import './tasks.css';
 
@@ -20,7 +20,7 @@ const noneWaiting: ReadonlySet<string> = new Set();
  * One tab's tasks, already filtered and in display order; the empty state when there are none.
  * `waiting` names the orders whose update is stored on the phone and not sent yet.
  */
-export function _TaskList({
+export function TaskList({
   tasks,
   waiting = noneWaiting,
 }: {
@@ -34,7 +34,7 @@ function EmptyList() {
   const onRefresh = useContext(TaskListRefresh);
   return (
     <BouncyScroll onRefresh={onRefresh}>
-      <_EmptyTasks />
+      <EmptyTasks />
     </BouncyScroll>
   );
 }
@@ -73,7 +73,7 @@ function TaskRows({ tasks, waiting }: { tasks: readonly DeliveryTask[]; waiting:
         <div style={{ height: rows.before }} aria-hidden="true" />
         {tasks.slice(rows.start, rows.end).map((task, i) => (
           <div key={task.orderId} ref={measure(rows.start + i)} className="kd-task-list__row" role="listitem">
-            <_TaskCard task={task} onOpen={open} waiting={waiting.has(task.orderId)} />
+            <TaskCard task={task} onOpen={open} waiting={waiting.has(task.orderId)} />
           </div>
         ))}
         <div style={{ height: rows.after }} aria-hidden="true" />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _byStatus, _statusColor, codLine, itemLinesText, queueTabs } from './taskCardRules.ts';
+import { byStatus, cardStatusColor, codLine, itemLinesText, queueTabs } from './taskCardRules.ts';
 
-describe('_statusColor', () => {
+describe('cardStatusColor', () => {
   type Case = [status: string, colour: number];
   const cases: Case[] = [
     ['assigned', 0xff2563eb],
@@ -15,7 +15,7 @@ describe('_statusColor', () => {
     ['cancelled', 0xff1e3a6e],
     ['', 0xff1e3a6e],
   ];
-  it.each(cases)('%j → %d', (status, colour) => expect(_statusColor(status)).toBe(colour));
+  it.each(cases)('%j → %d', (status, colour) => expect(cardStatusColor(status)).toBe(colour));
 });
 
 describe('codLine', () => {
@@ -34,7 +34,7 @@ it('counts item lines with the same plural for none and one', () => {
   expect([0, 1, 3].map(itemLinesText)).toEqual(['0 item lines', '1 item lines', '3 item lines']);
 });
 
-describe('_byStatus', () => {
+describe('byStatus', () => {
   const tasks = [
     { orderId: 'a', status: 'PICKEDUP' },
     { orderId: 'b', status: 'ready' },
@@ -44,7 +44,7 @@ describe('_byStatus', () => {
     { orderId: 'f', status: 'cancelled' },
     { orderId: 'g', status: ' assigned' },
   ];
-  const ids = (statuses: readonly string[]) => _byStatus(tasks, statuses).map((t) => t.orderId);
+  const ids = (statuses: readonly string[]) => byStatus(tasks, statuses).map((t) => t.orderId);
 
   it('groups by tab ignoring case only, in list order', () => {
     expect(queueTabs.map((tab) => ids(tab.statuses))).toEqual([['a', 'd'], ['b'], ['c']]);

@@ -12,13 +12,13 @@ const cardColours: readonly (readonly [readonly string[], Argb])[] = [
 ];
 
 /** The card's pill colour for a status; unknown statuses get the neutral navy. */
-export function _statusColor(status: string): Argb {
+export function cardStatusColor(status: string): Argb {
   for (const [words, colour] of cardColours) if (statusIn(status, words)) return colour;
   return palette.navy;
 }
 
 /** The tasks whose lower-cased status is one of `statuses` (any case), in list order. */
-export function _byStatus<T extends { readonly status: string }>(tasks: readonly T[], statuses: readonly string[]): T[] {
+export function byStatus<T extends { readonly status: string }>(tasks: readonly T[], statuses: readonly string[]): T[] {
   const wanted = new Set(statuses.map((s) => s.toLowerCase()));
   return tasks.filter((t) => wanted.has(t.status.toLowerCase()));
 }

@@ -8,7 +8,7 @@ import { DriverSession } from '../../core/auth/driverSession.ts';
 import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { fixtureScreens, riderSession, type FixtureScreens } from '../../testing/fixtureScreens.tsx';
 import type { Reply } from '../../testing/loopbackServer.ts';
-import { _DriverMenuDrawer, _drawerName, _drawerSecondLine } from './DriverMenuDrawer.tsx';
+import { DriverMenuDrawer, drawerName, drawerSecondLine } from './DriverMenuDrawer.tsx';
 
 const session = (name: string, phone: string | null) =>
   asyncData<DriverSession | null>(DriverSession.fromJson(riderSession({ name, phone })));
@@ -22,11 +22,11 @@ describe('the drawer header', () => {
     ['the session still loading', asyncLoading<DriverSession | null>(), 'Driver', 'Kestrava Driver'],
     ['an unreadable session', asyncError<DriverSession | null>(new TypeError('bad')), 'Driver', 'Kestrava Driver'],
   ])('with %s reads %s / %s', (_, value, name, second) => {
-    expect([_drawerName(value), _drawerSecondLine(value)]).toEqual([name, second]);
+    expect([drawerName(value), drawerSecondLine(value)]).toEqual([name, second]);
   });
 });
 
-describe('_DriverMenuDrawer', () => {
+describe('DriverMenuDrawer', () => {
   let h: FixtureScreens;
   afterEach(async () => {
     cleanup();
@@ -35,7 +35,7 @@ describe('_DriverMenuDrawer', () => {
 
   async function showDrawer(logoutReply: Reply = { status: 200, body: {} }) {
     h = await fixtureScreens({ session: riderSession({ name: 'Mona Adel', phone: null }), handler: () => logoutReply });
-    h.show([{ path: '/queue', element: <_DriverMenuDrawer open onOpenChange={() => {}} /> }], '/queue');
+    h.show([{ path: '/queue', element: <DriverMenuDrawer open onOpenChange={() => {}} /> }], '/queue');
     await screen.findByText('Mona Adel');
   }
 

@@ -39,17 +39,17 @@ const riderOf = (session: AsyncValue<DriverSession | null>) =>
   session.hasValue ? (session.value?.rider ?? null) : null;
 
 /** The rider's name, or "Driver" without a session or a name. */
-export function _drawerName(session: AsyncValue<DriverSession | null>): string {
+export function drawerName(session: AsyncValue<DriverSession | null>): string {
   return riderOf(session)?.name.trim() || 'Driver';
 }
 
 /** The rider's phone, or the app's name without a session or a phone. */
-export function _drawerSecondLine(session: AsyncValue<DriverSession | null>): string {
+export function drawerSecondLine(session: AsyncValue<DriverSession | null>): string {
   return riderOf(session)?.phone?.trim() || 'Kestrava Driver';
 }
 
 /** The home shell's drawer: who is signed in, the secondary pages and logging out. */
-export const _DriverMenuDrawer = function DriverMenuDrawer({
+export function DriverMenuDrawer({
   open,
   onOpenChange,
   returnFocus,
@@ -86,8 +86,8 @@ export const _DriverMenuDrawer = function DriverMenuDrawer({
             <PersonOutlinedIcon size={26} color="#ffffff" />
           </div>
           <div className="kd-drawer__who">
-            <p className="kd-drawer__name kd-one-line">{_drawerName(session)}</p>
-            <p className="kd-drawer__second kd-one-line">{_drawerSecondLine(session)}</p>
+            <p className="kd-drawer__name kd-one-line">{drawerName(session)}</p>
+            <p className="kd-drawer__second kd-one-line">{drawerSecondLine(session)}</p>
           </div>
         </div>
         <_DrawerDestination icon={PersonOutlinedIcon} label="Profile" onPress={go(paths.settings)} />
@@ -111,7 +111,7 @@ export const _DriverMenuDrawer = function DriverMenuDrawer({
       />
     </ModalDialog>
   );
-};
+}
 
 function _DrawerDestination({
   icon: DestinationIcon,

@@ -28,7 +28,7 @@ const destinations: readonly NavigationDestination[] = [
 ];
 
 /** The home shell's bar: the four tabs (0 to 3, one of them selected) and "Menu". */
-export function _HomeBottomNav({
+export function HomeBottomNav({
   selectedIndex,
   onSelect,
 }: {

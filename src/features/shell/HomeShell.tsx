@@ -7,7 +7,7 @@ import { RefreshIcon, symbolIcon } from '../../app/kit/icons.tsx';
 import { earningsSummaryProvider } from '../../app/providers/summaries.ts';
 import { paths } from '../../app/paths.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
-import { MENU_DESTINATION, _HomeBottomNav } from './HomeBottomNav.tsx';
+import { MENU_DESTINATION, HomeBottomNav } from './HomeBottomNav.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import { useContainer } from '../../app/container/react.tsx';
 import { refreshTasks } from '../../app/providers/tasks.ts';
@@ -18,7 +18,7 @@ const MenuIcon = symbolIcon(menuSvg);
 
 // The drawer is mounted on its first opening.
 const loadDrawer = () => import('./DriverMenuDrawer.tsx');
-const DriverMenuDrawer = lazy(() => loadDrawer().then((m) => ({ default: m._DriverMenuDrawer })));
+const DriverMenuDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.DriverMenuDrawer })));
 
 /**
  * The tabs' screens, given by the router: each is its own feature. Orders is the tab a cold
@@ -172,7 +172,7 @@ export function HomeShell({ tab, screens }: { tab: HomeTab; screens: HomeTabScre
           </Suspense>
         </main>
       </div>
-      <_HomeBottomNav selectedIndex={index} onSelect={_handleNavTap} />
+      <HomeBottomNav selectedIndex={index} onSelect={_handleNavTap} />
       {drawerMounted && (
         <Suspense fallback={null}>
           <DriverMenuDrawer open={drawerOpen} onOpenChange={setDrawerOpen} returnFocus={() => opener.current} />

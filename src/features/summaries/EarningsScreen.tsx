@@ -7,7 +7,7 @@ import { RefreshIcon, symbolIcon, VolunteerActivismOutlinedIcon, type Icon } fro
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
 import { LoadErrorCard } from '../../app/kit/NoticeCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
-import { GradientStatCard, _UnavailableStatCard } from '../../app/kit/StatCard.tsx';
+import { GradientStatCard, UnavailableStatCard } from '../../app/kit/StatCard.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { paths } from '../../app/paths.ts';
 import { earningsSummaryProvider, useSummary } from '../../app/providers/summaries.ts';
@@ -18,7 +18,7 @@ import {
   type DriverEarningsBreakdown,
   type DriverEarningsSummary,
 } from '../../core/summaries/earningsSummary.ts';
-import { _deliveredLine, _formatRange } from './earningsText.ts';
+import { deliveredLine, formatRange } from './earningsText.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
@@ -104,7 +104,7 @@ function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSumma
         <div className="kd-earnings__period">
           <div className="kd-earnings__period-texts">
             <p className="kd-earnings__period-caption">Period</p>
-            <p className="kd-earnings__period-range kd-two-lines">{_formatRange(summary.rangeFrom, summary.rangeTo)}</p>
+            <p className="kd-earnings__period-range kd-two-lines">{formatRange(summary.rangeFrom, summary.rangeTo)}</p>
           </div>
           <StatusPill label={`${summary.deliveries} completed`} color={palette.primaryBlue} />
         </div>
@@ -112,7 +112,7 @@ function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSumma
       <div className="kd-earnings__grid">
         {_earningsTiles(summary).map((tile) =>
           tile === 'tipsUnavailable' ? (
-            <_UnavailableStatCard key="tips-unavailable" />
+            <UnavailableStatCard key="tips-unavailable" />
           ) : (
             <GradientStatCard
               key={tile.caption}
@@ -146,7 +146,7 @@ function _EarningsRow({ row }: { row: DriverEarningsBreakdown }) {
       <div className="kd-earnings__row">
         <div className="kd-earnings__row-texts">
           <p className="kd-earnings__row-title kd-wrap">{row.orderNumber === '' ? row.orderId : row.orderNumber}</p>
-          <p className="kd-earnings__row-time kd-wrap">{_deliveredLine(row.deliveredAt)}</p>
+          <p className="kd-earnings__row-time kd-wrap">{deliveredLine(row.deliveredAt)}</p>
         </div>
         <p className="kd-earnings__row-total kd-wrap">{formatSummaryAmount(row.total, row.currency)}</p>
       </div>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _deliveredLine, _formatRange } from './earningsText.ts';
+import { deliveredLine, formatRange } from './earningsText.ts';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -9,7 +9,7 @@ afterEach(() => {
 describe('performance date texts', () => {
   it('writes the period in local time with a plain blank before AM/PM', () => {
     process.env.TZ = 'America/New_York';
-    expect(_formatRange(new Date('2026-03-05T05:00:00Z'), new Date('2026-03-05T21:35:00Z'))).toBe('Mar 5, 12:00 AM - Mar 5, 4:35 PM');
+    expect(formatRange(new Date('2026-03-05T05:00:00Z'), new Date('2026-03-05T21:35:00Z'))).toBe('Mar 5, 12:00 AM - Mar 5, 4:35 PM');
   });
 
   it.each<[Date | null, Date | null]>([
@@ -17,13 +17,13 @@ describe('performance date texts', () => {
     [new Date(), null],
     [null, null],
   ])('reads "Today" when an end is unknown (%s, %s)', (start, end) => {
-    expect(_formatRange(start, end)).toBe('Today');
+    expect(formatRange(start, end)).toBe('Today');
   });
 
   it('writes the delivery time, or the bare word without one', () => {
     process.env.TZ = 'UTC';
-    expect(_deliveredLine(new Date('2026-03-05T16:35:00Z'))).toBe('Delivered 4:35 PM');
-    expect(_deliveredLine(new Date('2026-03-05T00:05:00Z'))).toBe('Delivered 12:05 AM');
-    expect(_deliveredLine(null)).toBe('Delivered');
+    expect(deliveredLine(new Date('2026-03-05T16:35:00Z'))).toBe('Delivered 4:35 PM');
+    expect(deliveredLine(new Date('2026-03-05T00:05:00Z'))).toBe('Delivered 12:05 AM');
+    expect(deliveredLine(null)).toBe('Delivered');
   });
 });

@@ -5,24 +5,24 @@
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** "h:mm a", e.g. 4:35 PM. */
-export function _clockText(date: Date): string {
+function clockText(date: Date): string {
   const hours = date.getHours();
   const minutes = String(date.getMinutes()).padStart(2, '0');
   return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "MMM d, h:mm a", e.g. Mar 5, 12:00 AM. */
-export function _dayTimeText(date: Date): string {
-  return `${months[date.getMonth()]} ${date.getDate()}, ${_clockText(date)}`;
+function dayTimeText(date: Date): string {
+  return `${months[date.getMonth()]} ${date.getDate()}, ${clockText(date)}`;
 }
 
 /** The period line: both ends in local time, or "Today" when either is unknown. */
-export function _formatRange(start: Date | null, end: Date | null): string {
+export function formatRange(start: Date | null, end: Date | null): string {
   if (!start || !end) return 'Today';
-  return `${_dayTimeText(start)} - ${_dayTimeText(end)}`;
+  return `${dayTimeText(start)} - ${dayTimeText(end)}`;
 }
 
 /** "Delivered 4:35 PM", or "Delivered" when the time is unknown. */
-export function _deliveredLine(deliveredAt: Date | null): string {
-  return deliveredAt ? `Delivered ${_clockText(deliveredAt)}` : 'Delivered';
+export function deliveredLine(deliveredAt: Date | null): string {
+  return deliveredAt ? `Delivered ${clockText(deliveredAt)}` : 'Delivered';
 }
