@@ -3,14 +3,14 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asyncData, asyncLoading } from './container/asyncValue.ts';
-import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import type { ProviderContainer } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
 import { authStateProvider } from './providers/auth.ts';
-import { envProvider, platformProvider } from './providers/core.ts';
 import { driverRouterProvider, driverRoutes } from './router.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { appContainer } from '../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 
 const session = new DriverSession('fixture-token', 1_900_000_000, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
@@ -30,12 +30,7 @@ afterEach(() => {
 afterAll(() => server.close());
 
 function newContainer(platform = createMemoryPlatform()) {
-  return new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-      overrideWithValue(platformProvider, platform),
-    ],
-  });
+  return appContainer(server.url, platform);
 }
 
 function open(value: Parameters<typeof driverRoutes>[0], path: string) {

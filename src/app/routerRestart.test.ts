@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import { overrideWithValue } from './container/container.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { httpClientProvider } from './providers/api.ts';
-import { envProvider, platformProvider } from './providers/core.ts';
 import { driverRouterProvider, memoryRouterFactory, routerSetupProvider, type DriverRouter } from './router.tsx';
 import { SessionStore } from '../core/auth/sessionStore.ts';
 import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { appContainer } from '../testing/appContainer.tsx';
 
 const session = new DriverSession('t', 1, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
 
@@ -30,14 +30,8 @@ describe('session changes and the router', () => {
     const platform = createMemoryPlatform();
     const store = new SessionStore(platform.secureStorage);
     await store.save(session);
-    const c = new ProviderContainer({
+    const c = appContainer('http://127.0.0.1:9', platform, {
       overrides: [
-        overrideWithValue(envProvider, {
-          name: 'staging',
-          apiBaseUrl: 'http://127.0.0.1:9',
-          streamBaseUrl: 'http://127.0.0.1:9',
-        }),
-        overrideWithValue(platformProvider, platform),
         overrideWithValue(routerSetupProvider, { factory: memoryRouterFactory, platformRoute: () => '/cash' }),
       ],
     });

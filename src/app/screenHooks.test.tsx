@@ -2,11 +2,11 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, overrideWithValue } from './container/container.ts';
+import type { ProviderContainer } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
-import { platformProvider } from './providers/core.ts';
 import { useOnReconnect } from './screenHooks.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { appContainer } from '../testing/appContainer.tsx';
 
 describe('useOnReconnect', () => {
   let container: ProviderContainer | undefined;
@@ -18,7 +18,7 @@ describe('useOnReconnect', () => {
   function mount(initial: 'wifi' | 'none') {
     const platform = createMemoryPlatform();
     platform.connectivity.set([initial]);
-    container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
+    container = appContainer('http://127.0.0.1:9', platform);
     const scope = container;
     const calls: string[] = [];
     renderHook(() => useOnReconnect(() => calls.push('reconnected')), {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '../container/container.ts';
+import type { ProviderContainer } from '../container/container.ts';
+import { appContainer } from '../../testing/appContainer.tsx';
 import { json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import { httpClientProvider } from './api.ts';
 import { authRepositoryProvider, authStateProvider } from './auth.ts';
-import { envProvider, platformProvider } from './core.ts';
 
 const sessionJson = {
   token: 'tok-1',
@@ -21,12 +21,7 @@ let container: ProviderContainer;
 beforeEach(async () => {
   server = await startLoopbackServer(json(200, sessionJson));
   platform = createMemoryPlatform();
-  container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-      overrideWithValue(platformProvider, platform),
-    ],
-  });
+  container = appContainer(server.url, platform);
 });
 afterEach(async () => {
   container.dispose();
@@ -55,7 +50,9 @@ describe('the backend composition', () => {
     let told = 0;
     container.listen(authStateProvider, () => told++);
     server.handler = json(401);
-    await expect(container.read(httpClientProvider).post('/api/driver/fcm-token', { body: { token: 't' } })).rejects.toThrow();
+    await expect(
+      container.read(httpClientProvider).post('/api/driver/fcm-token', { body: { token: 't' } }),
+    ).rejects.toThrow();
     expect(told).toBe(0);
     expect(container.read(authStateProvider)).toMatchObject({ status: 'data', value: null });
   });

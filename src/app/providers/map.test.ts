@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideWith, overrideWithValue, ProviderContainer } from '../container/container.ts';
+import { overrideWith, type ProviderContainer } from '../container/container.ts';
 import { createHttpClient } from '../../core/api/createHttpClient.ts';
 import { LocationService } from '../../core/location/locationService.ts';
 import { memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
-import { platformProvider } from './core.ts';
 import { locationServiceProvider } from './location.ts';
 import { driverMapLocationProvider } from './map.ts';
+import { appContainer } from '../../testing/appContainer.tsx';
 import { RecordingOutbox } from '../../testing/recordingOutbox.ts';
 
 describe('driverMapLocationProvider', () => {
@@ -15,9 +15,8 @@ describe('driverMapLocationProvider', () => {
 
   beforeEach(() => {
     platform = createMemoryPlatform();
-    container = new ProviderContainer({
+    container = appContainer('http://127.0.0.1:9', platform, {
       overrides: [
-        overrideWithValue(platformProvider, platform),
         // Only the permission requests of the service are used here; nothing is reported.
         overrideWith(
           locationServiceProvider,
@@ -99,4 +98,3 @@ describe('driverMapLocationProvider', () => {
     expect(platform.geolocation.watches.size).toBe(1);
   });
 });
-

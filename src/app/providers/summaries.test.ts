@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideWithValue, ProviderContainer, type AsyncProvider } from '../container/container.ts';
+import type { AsyncProvider, ProviderContainer } from '../container/container.ts';
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../container/asyncValue.ts';
+import { appContainer } from '../../testing/appContainer.tsx';
 import { json, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.ts';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
-import { envProvider, platformProvider } from './core.ts';
 import { cashSummaryProvider, earningsSummaryProvider, summaryView } from './summaries.ts';
 
 let server: LoopbackServer;
@@ -12,12 +12,7 @@ const macrotask = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(async () => {
   server = await startLoopbackServer(json(200, { total: 5 }));
-  container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-      overrideWithValue(platformProvider, createMemoryPlatform()),
-    ],
-  });
+  container = appContainer(server.url, createMemoryPlatform());
 });
 afterEach(async () => {
   container.dispose();
@@ -50,7 +45,12 @@ describe('summaryView', () => {
     ['reload after data', asyncLoading(data), data, 'data'],
     ['retry after a failure', asyncLoading<number>(), failed, 'error'],
     ['failed refresh that still carries data', asyncError(new Error('x'), data), undefined, 'error'],
-    ['retry after a failed refresh', asyncLoading(asyncError(new Error('x'), data)), asyncError(new Error('x'), data), 'error'],
+    [
+      'retry after a failed refresh',
+      asyncLoading(asyncError(new Error('x'), data)),
+      asyncError(new Error('x'), data),
+      'error',
+    ],
   ])('%s shows %s', (_, current, lastSettled, kind) => {
     expect(summaryView(current, lastSettled).kind).toBe(kind);
   });

@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideWithValue, ProviderContainer, type AnyProvider } from '../container/container.ts';
+import type { AnyProvider, ProviderContainer } from '../container/container.ts';
+import { appContainer } from '../../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../testing/loopbackServer.ts';
 import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
-import { envProvider, platformProvider } from './core.ts';
 import { offlineDatabaseProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
 import {
@@ -59,12 +59,7 @@ beforeEach(async () => {
   });
   clock = new RecordingClock();
   platform = { ...createMemoryPlatform(), clock };
-  container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(envProvider, { name: 'staging', apiBaseUrl: server.url, streamBaseUrl: server.url }),
-      overrideWithValue(platformProvider, platform),
-    ],
-  });
+  container = appContainer(server.url, platform);
 });
 afterEach(async () => {
   container.dispose();
