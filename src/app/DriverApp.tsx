@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { provider, reportUncaught } from './container/container.ts';
+import { provider } from './container/container.ts';
+import { reportUncaught } from '../core/failures.ts';
 import { useContainer, useWatch } from './container/react.tsx';
 import { driverRouterProvider } from './router.tsx';
 import { locationServiceProvider } from './providers/location.ts';

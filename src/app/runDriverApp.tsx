@@ -1,10 +1,11 @@
 import './theme/installTheme.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer, overrideWithValue, reportUncaught } from './container/container.ts';
+import { ProviderContainer, overrideWithValue } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
 import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
+import { reportUncaught } from '../core/failures.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
 import { dispatchStreamProvider, taskListProvider } from './providers/tasks.ts';

@@ -1,12 +1,11 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { reportUncaught } from './container/container.ts';
 import { useContainer } from './container/react.tsx';
 import { paths } from './paths.ts';
 import { authRepositoryProvider, authStateProvider } from './providers/auth.ts';
 import { forgetShift, shiftStoreProvider } from './providers/shift.ts';
 import { useIsShown } from './screenHooks.ts';
-import { isRecoverable } from '../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../core/failures.ts';
 import type { ProviderContainer } from './container/container.ts';
 import {
   lastReceivedProvider,

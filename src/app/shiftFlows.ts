@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { reportUncaught, type ProviderContainer } from './container/container.ts';
+import { type ProviderContainer } from './container/container.ts';
 import { useWatch } from './container/react.tsx';
 import { authRepositoryProvider } from './providers/auth.ts';
 import { useIsShown } from './screenHooks.ts';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
 import { shiftRecorder, shiftStateProvider } from './providers/shift.ts';
-import { isRecoverable } from '../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../core/failures.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 
 export const shiftMessages = {

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { reportUncaught, type ProviderContainer } from './container/container.ts';
+import { type ProviderContainer } from './container/container.ts';
 import { useContainer } from './container/react.tsx';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
 import { shiftStateProvider } from './providers/shift.ts';
 import { useIsShown } from './screenHooks.ts';
-import { isRecoverable } from '../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../core/failures.ts';
 import { trackingWords } from '../core/location/trackingWords.ts';
 import type { BackgroundServiceHost } from '../platform/backgroundService.ts';
 import type { Geolocation } from '../platform/geolocation.ts';

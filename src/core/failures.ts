@@ -9,3 +9,12 @@ import { TransportFailure } from './api/transportFailure.ts';
 export function isRecoverable(error: unknown): boolean {
   return error instanceof TransportFailure || error instanceof PlatformFailure;
 }
+
+/** Hands an error nobody awaits to the platform's uncaught-error reporting without stopping the caller. */
+export function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}

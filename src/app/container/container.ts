@@ -1,4 +1,5 @@
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from './asyncValue.ts';
+import { reportUncaught } from '../../core/failures.ts';
 
 // A small provider container: lazily created values, watch / read / invalidate,
 // asynchronous and stream values, keyed families and auto-disposal.
@@ -340,12 +341,4 @@ export class ProviderContainer {
       container: this,
     };
   }
-}
-
-/** Hands an error to the platform's uncaught-error reporting without stopping the caller. */
-export function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else queueMicrotask(() => {
-    throw error;
-  });
 }

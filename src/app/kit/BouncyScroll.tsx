@@ -1,3 +1,4 @@
+import { reportUncaught } from '../../core/failures.ts';
 import {
   useCallback,
   useLayoutEffect,
@@ -9,7 +10,6 @@ import {
   type Ref,
   type UIEventHandler,
 } from 'react';
-import { reportUncaught } from '../container/container.ts';
 import { useIsShown } from '../screenHooks.ts';
 import { applyPull, restingEdges, touchActionFor, type PullEdges } from './overscroll.ts';
 import './spin.css';

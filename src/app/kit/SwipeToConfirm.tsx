@@ -1,3 +1,4 @@
+import { reportUncaught } from '../../core/failures.ts';
 import {
   useCallback,
   useEffect,
@@ -7,7 +8,6 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { reportUncaught } from '../container/container.ts';
 import { ConfirmSheet } from './ConfirmSheet.tsx';
 import { ChevronRightIcon } from './icons.tsx';
 import './SwipeToConfirm.css';

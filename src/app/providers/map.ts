@@ -1,5 +1,5 @@
-import { reportUncaught, streamProvider } from '../container/container.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { streamProvider } from '../container/container.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { Geolocation, Position } from '../../platform/geolocation.ts';
 import { platformProvider } from './core.ts';
 import { subscriptionValues } from './connectivity.ts';

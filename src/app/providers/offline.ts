@@ -1,4 +1,5 @@
-import { provider, reportUncaught } from '../container/container.ts';
+import { reportUncaught } from '../../core/failures.ts';
+import { provider } from '../container/container.ts';
 import { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../core/offline/outboxRepository.ts';
 import { OwnedElsewhereFailure } from '../../platform/failures.ts';

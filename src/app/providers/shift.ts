@@ -1,5 +1,5 @@
-import { asyncProvider, provider, reportUncaught, type ProviderContainer } from '../container/container.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { asyncProvider, provider, type ProviderContainer } from '../container/container.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { ShiftStore, shiftClosed, type ShiftState } from '../../core/auth/shiftStore.ts';
 import { platformProvider } from './core.ts';
 import { authStateProvider } from './session.ts';

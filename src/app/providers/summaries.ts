@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { asyncProvider, reportUncaught, type AsyncProvider } from '../container/container.ts';
+import { asyncProvider, type AsyncProvider } from '../container/container.ts';
 import type { AsyncValue } from '../container/asyncValue.ts';
 import { useContainer, useWatch } from '../container/react.tsx';
 import { useOnReconnect } from '../screenHooks.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { loadCashSummary, type DriverCashSummary } from '../../core/summaries/cashSummary.ts';
 import { loadEarningsSummary, type DriverEarningsSummary } from '../../core/summaries/earningsSummary.ts';
 import { httpClientProvider } from './api.ts';

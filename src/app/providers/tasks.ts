@@ -8,7 +8,7 @@ import {
 } from '../container/container.ts';
 import { TransportFailure } from '../../core/api/transportFailure.ts';
 import type { DriverSession } from '../../core/auth/driverSession.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { Cell } from '../../core/cell.ts';
 import { CappedBackoff } from '../../core/backoff.ts';
 import { belongsTo } from '../../core/offline/outboxRepository.ts';
@@ -16,7 +16,6 @@ import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { PendingUpdates } from '../../core/tasks/pendingUpdates.ts';
 import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
 import { TaskRepository } from '../../core/tasks/taskRepository.ts';
-import { reportUncaught } from '../container/container.ts';
 import { httpClientProvider } from './api.ts';
 import { envProvider, platformProvider } from './core.ts';
 import { offlineDatabaseProvider, outboxRepositoryProvider } from './offline.ts';

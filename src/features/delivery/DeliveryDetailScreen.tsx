@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
-import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
@@ -28,7 +27,7 @@ import {
 import { useIsShown, useOnReconnect } from '../../app/screenHooks.ts';
 import { unsavedProofQuestion, type ProofCaptureHandle, type ProofPanel } from '../../app/ui/proofPanel.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { etaText } from '../../core/time/localTime.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';

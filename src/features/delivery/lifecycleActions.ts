@@ -1,5 +1,4 @@
-import { reportUncaught } from '../../app/container/container.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import type { ActionOutcome, DeliverInputs } from '../../core/tasks/taskRepository.ts';
 import { actionMessages, queuedMessages, type LifecycleAction } from './deliveryRules.ts';

@@ -1,6 +1,5 @@
 import { useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { envLabel } from '../../app/env.ts';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
@@ -15,7 +14,7 @@ import { paths } from '../../app/paths.ts';
 import { authRepositoryProvider, authStateProvider, unpairedReasonProvider } from '../../app/providers/auth.ts';
 import { envProvider } from '../../app/providers/core.ts';
 import { useIsShown } from '../../app/screenHooks.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import './PairingScreen.css';
 
 export const PAIRING_FAILED = 'Pairing failed. Check the code and try again.';

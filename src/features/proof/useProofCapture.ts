@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { proofRepositoryProvider } from '../../app/providers/proof.ts';
 import { useIsShown } from '../../app/screenHooks.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { CameraPickOptions, PickedImage } from '../../platform/camera.ts';
 import type { SignatureController } from './SignaturePadView.tsx';

@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { useContainer } from '../../app/container/react.tsx';
 import { FilledButton } from '../../app/kit/FilledButton.tsx';
 import { databaseOwnershipProvider } from '../../app/providers/offline.ts';
-import { isRecoverable } from '../../core/failures.ts';
-import { reportUncaught } from '../../app/container/container.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import './otherWindowNotice.css';
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { reportUncaught } from '../../app/container/container.ts';
 import { useContainer } from '../../app/container/react.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
@@ -9,7 +8,7 @@ import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { outboxRepositoryProvider } from '../../app/providers/offline.ts';
 import { useAnnounced, useIsShown, useOutboxStatus } from '../../app/screenHooks.ts';
 import { ownWaiting, refusalText, refusedHead, removeQueuedUpdate } from '../../app/syncFlows.ts';
-import { isRecoverable } from '../../core/failures.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';

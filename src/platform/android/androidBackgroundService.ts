@@ -1,8 +1,9 @@
+import { reportUncaught } from '../../core/failures.ts';
 import type { BackgroundHostStatus, BackgroundServiceConfig, BackgroundServiceHost } from '../backgroundService.ts';
 import { UnsupportedFailure } from '../failures.ts';
 import { onAppResume, type AppResumeEvents } from './appResume.ts';
 import type { BackgroundStatusAnswer, DriverHostPlugin } from './driverHost.ts';
-import { callPlugin, reportUncaught, type PluginSource } from './plugins.ts';
+import { callPlugin, type PluginSource } from './plugins.ts';
 
 type HostPlugin = Pick<DriverHostPlugin, 'configureBackgroundService' | 'backgroundStatus' | 'openBatteryOptimisationSettings'>;
 

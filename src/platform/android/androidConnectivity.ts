@@ -1,6 +1,7 @@
+import { reportUncaught } from '../../core/failures.ts';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionKind, Connectivity } from '../connectivity.ts';
-import { platformFailure, reportUncaught, type PluginSource } from './plugins.ts';
+import { platformFailure, type PluginSource } from './plugins.ts';
 
 /** The network plugin reports one connection at a time; the port speaks in lists of kinds. */
 export function connectionKinds(status: ConnectionStatus): readonly ConnectionKind[] {

@@ -1,6 +1,7 @@
+import { reportUncaught } from '../../core/failures.ts';
 import type { URLOpenListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { platformFailure, reportUncaught, type PluginSource } from './plugins.ts';
+import { platformFailure, type PluginSource } from './plugins.ts';
 
 // The shell's intent filter: kestrava-driver://app/<route>.
 const SCHEME = 'kestrava-driver:';

@@ -1,3 +1,4 @@
+import { reportUncaught } from '../../core/failures.ts';
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin, PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -14,7 +15,7 @@ import type {
 } from '../geolocation.ts';
 import { onAppResume, type AppResumeEvents } from './appResume.ts';
 import type { DriverHostPlugin } from './driverHost.ts';
-import { callPlugin, platformFailure, reportUncaught, type PluginSource } from './plugins.ts';
+import { callPlugin, platformFailure, type PluginSource } from './plugins.ts';
 
 export interface GeolocationPlugins {
   readonly geolocation: PluginSource<Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>>;

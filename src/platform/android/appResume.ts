@@ -1,5 +1,6 @@
+import { reportUncaught } from '../../core/failures.ts';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { platformFailure, reportUncaught, type PluginSource } from './plugins.ts';
+import { platformFailure, type PluginSource } from './plugins.ts';
 
 /** The one event of the App plugin the status adapters follow. */
 export interface AppResumeEvents {

@@ -41,12 +41,3 @@ export async function callPlugin<T>(message: string, call: () => Promise<T>): Pr
     throw platformFailure(message, error);
   }
 }
-
-/** Hands an error nobody awaits to the platform's uncaught-error reporting. */
-export function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else
-    globalThis.setTimeout(() => {
-      throw error;
-    }, 0);
-}
