@@ -1,12 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { type ProviderContainer } from './container/container.ts';
 import { useWatch } from './container/react.tsx';
 import { authRepositoryProvider } from './providers/auth.ts';
-import { useIsShown } from './screenHooks.ts';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
 import { shiftRecorder, shiftStateProvider } from './providers/shift.ts';
-import { isRecoverable, reportUncaught } from '../core/failures.ts';
+import { useScreenAction } from './useScreenAction.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 
 export const shiftMessages = {
@@ -73,42 +72,21 @@ export interface ShiftFlows extends ShiftFlowState {
  */
 export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
   const shift = useWatch(shiftStateProvider);
-  const [state, setState] = useState<ShiftFlowState>({ busy: false, message: null });
-  const isShown = useIsShown();
-
-  // Busy as the flows see it: a second tap before the disabled button is drawn starts nothing.
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (steps: (d: ShiftFlowDeps) => Promise<void>, done: Partial<ShiftFlowState>, failed: string) => {
-      if (running.current) return;
-      running.current = true;
-      // The previous message stays until this flow's own result replaces it.
-      setState((s) => ({ ...s, busy: true }));
-      let fault: { error: unknown } | null = null;
-      try {
-        await steps(deps());
-        if (isShown()) setState((s) => ({ ...s, ...done }));
-      } catch (error) {
-        if (isRecoverable(error)) {
-          if (isShown()) setState((s) => ({ ...s, message: failed }));
-        } else {
-          fault = { error };
-        }
-      }
-      running.current = false;
-      if (isShown()) setState((s) => ({ ...s, busy: false }));
-      if (fault) reportUncaught(fault.error);
-    },
-    [deps, isShown],
-  );
+  // The previous message stays until a flow's own result replaces it.
+  const { busy, message, setMessage, run } = useScreenAction();
 
   const openShift = useCallback(() => {
-    void run(openShiftSteps, { message: shiftMessages.opened }, shiftMessages.openFailed);
-  }, [run]);
+    void run(async () => {
+      await openShiftSteps(deps());
+      setMessage(shiftMessages.opened);
+    }, shiftMessages.openFailed);
+  }, [deps, run, setMessage]);
   const closeShift = useCallback(() => {
-    void run(closeShiftSteps, { message: shiftMessages.closed }, shiftMessages.closeFailed);
-  }, [run]);
+    void run(async () => {
+      await closeShiftSteps(deps());
+      setMessage(shiftMessages.closed);
+    }, shiftMessages.closeFailed);
+  }, [deps, run, setMessage]);
 
-  return { ...state, open: shift.hasValue ? shift.value!.open : null, openShift, closeShift };
+  return { busy, message, open: shift.hasValue ? shift.value!.open : null, openShift, closeShift };
 }

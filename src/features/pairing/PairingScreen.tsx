@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { envLabel } from '../../app/env.ts';
@@ -13,8 +13,7 @@ import { TextField } from '../../app/kit/TextField.tsx';
 import { paths } from '../../app/paths.ts';
 import { authRepositoryProvider, authStateProvider, unpairedReasonProvider } from '../../app/providers/auth.ts';
 import { envProvider } from '../../app/providers/core.ts';
-import { useIsShown } from '../../app/screenHooks.ts';
-import { isRecoverable, reportUncaught } from '../../core/failures.ts';
+import { useScreenAction } from '../../app/useScreenAction.ts';
 import './PairingScreen.css';
 
 export const PAIRING_FAILED = 'Pairing failed. Check the code and try again.';
@@ -27,42 +26,24 @@ export function PairingScreen() {
   const navigate = useNavigate();
   const [code, setCode] = useState('');
   const [label, setLabel] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, message: error, setMessage, isShown, run } = useScreenAction();
   // Why the phone is unpaired, told until the driver first tries to pair.
   const reason = useWatch(unpairedReasonProvider);
   const [tried, setTried] = useState(false);
   const message = error ?? (!tried && reason.value === 'signInUnreadable' ? SIGN_IN_UNREADABLE : null);
   const errorId = useId();
-  const running = useRef(false);
-  const isShown = useIsShown();
 
-  const pair = async () => {
-    // A second tap before the disabled button is drawn must not send a second request.
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    setTried(true);
-    let fault: { error: unknown } | null = null;
-    try {
+  // No network, a time-out, a wrong code or a server error all read the same to the driver; an
+  // answer that is not a session is a fault: no message, but never swallowed.
+  const pair = () =>
+    run(async () => {
+      setMessage(null);
+      setTried(true);
       // Sent as typed: the repository trims both texts.
       await container.read(authRepositoryProvider).pair(code, label);
       container.invalidate(authStateProvider);
       if (isShown()) void navigate(paths.shift, { replace: true });
-    } catch (e) {
-      // No network, a time-out, a wrong code or a server error all read the same to the driver.
-      if (isRecoverable(e)) {
-        if (isShown()) setError(PAIRING_FAILED);
-      } else {
-        fault = { error: e };
-      }
-    }
-    running.current = false;
-    if (isShown()) setBusy(false);
-    // An answer that is not a session is a fault: no message, but never swallowed.
-    if (fault) reportUncaught(fault.error);
-  };
+    }, PAIRING_FAILED);
 
   return (
     <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Pair this device to start dispatch work.">
