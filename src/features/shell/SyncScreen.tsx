@@ -6,9 +6,9 @@ import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { FilledButton } from '../../app/kit/FilledButton.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { outboxRepositoryProvider } from '../../app/providers/offline.ts';
-import { useAnnounced, useIsShown, useOutboxStatus } from '../../app/screenHooks.ts';
+import { useAnnounced, useOutboxStatus } from '../../app/screenHooks.ts';
 import { ownWaiting, refusalText, refusedHead, removeQueuedUpdate } from '../../app/syncFlows.ts';
-import { isRecoverable, reportUncaught } from '../../core/failures.ts';
+import { useScreenAction } from '../../app/useScreenAction.ts';
 import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';
@@ -23,29 +23,18 @@ import './sync.css';
  */
 export function SyncScreen() {
   const container = useContainer();
-  const isShown = useIsShown();
   const outbox = useOutboxStatus();
   const [asking, setAsking] = useState<OutboxItem | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, message, setMessage, run: runAction } = useScreenAction();
   useAnnounced(message);
   const refusal = refusedHead(outbox);
   const own = ownWaiting(outbox);
 
-  const run = async (work: () => Promise<string | null>) => {
-    if (busy) return;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const said = await work();
-      if (isShown()) setMessage(said);
-    } catch (error) {
-      if (!isRecoverable(error)) reportUncaught(error);
-      if (isShown()) setMessage('Could not reach the updates on this phone. Try again.');
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+  const run = (work: () => Promise<string | null>) =>
+    runAction(async () => {
+      setMessage(null);
+      setMessage(await work());
+    }, 'Could not reach the updates on this phone. Try again.');
   const sendNow = () => run(async () => (await container.read(outboxRepositoryProvider).flush(), null));
   const remove = (item: OutboxItem) =>
     run(async () =>
