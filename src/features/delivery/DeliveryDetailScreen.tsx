@@ -24,8 +24,9 @@ import {
   taskListProvider,
   taskRepositoryProvider,
 } from '../../app/providers/tasks.ts';
-import { useIsShown, useOnReconnect } from '../../app/screenHooks.ts';
+import { useOnReconnect } from '../../app/screenHooks.ts';
 import { unsavedProofQuestion, type ProofCaptureHandle, type ProofPanel } from '../../app/ui/proofPanel.ts';
+import { useScreenAction } from '../../app/useScreenAction.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
@@ -45,7 +46,7 @@ import {
 } from './deliveryRules.ts';
 import { ArrowBackIcon, DirectionsIcon, InfoOutlinedIcon, NavigationIcon } from './icons.ts';
 import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
-import { runLifecycleAction } from './lifecycleActions.ts';
+import { runLifecycleAction, unsavedMessage } from './lifecycleActions.ts';
 import './delivery.css';
 
 /**
@@ -73,8 +74,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
   useOnReconnect(() => loaded.status === 'error' && !loaded.hasValue && retryLoad());
 
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, message, setMessage, isShown, run } = useScreenAction();
   // Where the focus goes once an action has an outcome: the next step's knob, or the message.
   const [focusTo, setFocusTo] = useState<FocusRequest | null>(null);
   const say = (text: string) => container.read(announcerProvider).say(text);
@@ -91,9 +91,6 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const [question, setQuestion] = useState<{ title: string; answer: (go: boolean) => void } | null>(null);
   const askToDeliverWithout = (title: string) =>
     new Promise<boolean>((resolve) => setQuestion({ title, answer: resolve }));
-  // Set within the confirming swipe itself: a second confirmation before the rebuild does nothing.
-  const running = useRef(false);
-  const isShown = useIsShown();
 
   const onProof = useCallback((next: ProofResult) => {
     proof.current = next;
@@ -118,12 +115,12 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
     container.refresh(deliveryTaskProvider(orderId)).catch(ignore);
   };
 
-  const _runAction = async (task: DeliveryTask, action: LifecycleAction) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    say('Saving…');
-    try {
+  // Busy is set within the confirming swipe itself: a second confirmation before the rebuild does
+  // nothing. The update's own outcome says how it went; a recoverable failure that escaped the
+  // steps left it unsaved.
+  const _runAction = (task: DeliveryTask, action: LifecycleAction) =>
+    run(async () => {
+      say('Saving…');
       let sent = proof.current;
       if (action === 'deliver' && panel.current) {
         // A drawn signature goes up first; what could not be saved is never dropped unasked.
@@ -148,11 +145,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
         return;
       }
       tell(outcome.message, outcome.saved ? 'knob' : 'message', action);
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    }, unsavedMessage);
 
   const openDirections = async (task: DeliveryTask) => {
     const problem = await launchDirections(container.read(platformProvider).uriLauncher, task);
