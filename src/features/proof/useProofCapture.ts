@@ -3,10 +3,10 @@ import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { platformProvider } from '../../app/providers/core.ts';
 import { proofRepositoryProvider } from '../../app/providers/proof.ts';
-import { useIsShown } from '../../app/screenHooks.ts';
+import { useScreenAction } from '../../app/useScreenAction.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
-import type { CameraPickOptions, PickedImage } from '../../platform/camera.ts';
+import type { CameraPickOptions } from '../../platform/camera.ts';
 import type { SignatureController } from './SignaturePadView.tsx';
 import type { ProofCaptureHandle, ProofPart, SettledProof } from '../../app/ui/proofPanel.ts';
 
@@ -76,7 +76,6 @@ interface CaptureState {
   readonly signatureProblem: string | null;
   /** "Save signature" was pressed with nothing drawn; cleared by a save or by clearing the pad. */
   readonly signatureEmpty: boolean;
-  readonly busy: boolean;
 }
 
 const initial: CaptureState = {
@@ -88,7 +87,6 @@ const initial: CaptureState = {
   photoProblem: null,
   signatureProblem: null,
   signatureEmpty: false,
-  busy: false,
 };
 
 const IMAGES: Readonly<Record<ProofPart, { contentType: string; extension: string }>> = {
@@ -97,6 +95,8 @@ const IMAGES: Readonly<Record<ProofPart, { contentType: string; extension: strin
 };
 
 export interface ProofCapture extends CaptureState, ProofCaptureHandle {
+  /** A step holds the panel (the camera is open or an image is uploading). */
+  readonly busy: boolean;
   setCode(text: string): void;
   setCod(text: string): void;
   pickPhoto(): void;
@@ -117,7 +117,8 @@ export function useProofCapture(
   const container = useContainer();
   const [view, setView] = useState<CaptureState>(initial);
   const current = useRef<CaptureState>(initial);
-  const isShown = useIsShown();
+  // One step at a time; failures other than the ones the upload absorbs end a step quietly.
+  const { busy, isShown, isRunning, run: step } = useScreenAction();
   const latest = useRef({ orderId, onChange });
   useLayoutEffect(() => {
     latest.current = { orderId, onChange };
@@ -156,21 +157,6 @@ export function useProofCapture(
     [isShown],
   );
 
-  /** Runs one step; failures other than the ones the upload absorbs end it quietly. */
-  const step = useCallback(
-    async <T>(body: () => Promise<T>): Promise<T | undefined> => {
-      try {
-        return await body();
-      } catch (error) {
-        if (!isRecoverable(error)) reportUncaught(error);
-        return undefined;
-      } finally {
-        update({ busy: false });
-      }
-    },
-    [update],
-  );
-
   /** One image to object storage: its public URL, or null when it is not saved. */
   const send = useCallback(
     async (part: ProofPart, bytes: Uint8Array): Promise<string | null> => {
@@ -196,18 +182,10 @@ export function useProofCapture(
   );
 
   const pickPhoto = useCallback(() => {
-    if (current.current.busy) return;
     // Busy before the camera opens, so neither upload button can start a second step.
-    update({ busy: true });
-    // Asked before the first wait: a browser opens its chooser only during the tap itself.
-    let picture: Promise<PickedImage | null>;
-    try {
-      picture = container.read(platformProvider).camera.takePicture(PHOTO_OPTIONS);
-    } catch (error) {
-      picture = Promise.reject(error);
-    }
     const run: Promise<unknown> = step(async () => {
-      const picked = await picture;
+      // Asked before the first wait: a browser opens its chooser only during the tap itself.
+      const picked = await container.read(platformProvider).camera.takePicture(PHOTO_OPTIONS);
       if (!picked) return;
       // From here on a delivery waits for this step (not for the camera, which may never answer).
       uploadStep.current = run;
@@ -223,10 +201,10 @@ export function useProofCapture(
   }, [container, emit, notSaved, send, showPreview, step, update]);
 
   const removePhoto = useCallback(() => {
-    if (current.current.busy) return;
+    if (isRunning()) return;
     update({ photoUrl: null, photoPreview: showPreview(null), photoProblem: null });
     emit();
-  }, [emit, showPreview, update]);
+  }, [emit, isRunning, showPreview, update]);
 
   /**
    * Exports and uploads the pad's strokes. `changedOnly` skips strokes already saved. Answers
@@ -248,9 +226,8 @@ export function useProofCapture(
       // An empty pad: nothing changes and nothing is reported.
       if (!bytes || bytes.length === 0) return 'nothing';
       // Another step holds the panel (the camera is open): these strokes cannot go now.
-      if (current.current.busy) return 'unsaved';
+      if (isRunning()) return 'unsaved';
       const png = bytes;
-      update({ busy: true });
       const run = step(async () => {
         const url = await send('signature', png);
         // A failed save of the same strokes leaves them unsaved, even after an earlier save worked.
@@ -262,16 +239,16 @@ export function useProofCapture(
       uploadStep.current = run;
       return (await run) ? 'saved' : 'unsaved';
     },
-    [emit, notSaved, send, signature, step, update],
+    [emit, isRunning, notSaved, send, signature, step, update],
   );
 
   const saveSignature = useCallback(() => {
-    if (current.current.busy) return;
+    if (isRunning()) return;
     void storeSignature(false).then((outcome) => {
       // Told, rather than nothing happening: the driver may think the signature went.
       update({ signatureEmpty: outcome === 'nothing' && signature.current !== null });
     });
-  }, [signature, storeSignature, update]);
+  }, [isRunning, signature, storeSignature, update]);
 
   const settle = useCallback(async (): Promise<SettledProof> => {
     for (let waited: Promise<unknown> | null = null; uploadStep.current !== waited;) {
@@ -307,5 +284,5 @@ export function useProofCapture(
     update({ signatureProblem: null, signatureEmpty: false });
   }, [signature, update]);
 
-  return { ...view, setCode, setCod, pickPhoto, removePhoto, saveSignature, clearSignature, settle };
+  return { ...view, busy, setCode, setCod, pickPhoto, removePhoto, saveSignature, clearSignature, settle };
 }
