@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { type ProviderContainer } from './container/container.ts';
+import type { ProviderContainer } from './container/container.ts';
 import { useWatch } from './container/react.tsx';
 import { authRepositoryProvider } from './providers/auth.ts';
 import { platformProvider } from './providers/core.ts';
