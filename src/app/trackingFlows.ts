@@ -1,11 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
-import { type ProviderContainer } from './container/container.ts';
+import { useCallback } from 'react';
+import type { ProviderContainer } from './container/container.ts';
 import { useContainer } from './container/react.tsx';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
 import { shiftStateProvider } from './providers/shift.ts';
-import { useIsShown } from './screenHooks.ts';
-import { isRecoverable, reportUncaught } from '../core/failures.ts';
+import { useScreenAction } from './useScreenAction.ts';
 import { trackingWords } from '../core/location/trackingWords.ts';
 import type { BackgroundServiceHost } from '../platform/backgroundService.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
@@ -54,43 +53,19 @@ export interface TrackingActions {
 /** The card's two actions with their busy flag and message. What they change, the card shows by itself. */
 export function useTrackingActions(): TrackingActions {
   const container = useContainer();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const isShown = useIsShown();
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (steps: (deps: TrackingFlowDeps) => Promise<string | null>, failed: string) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      let fault: { error: unknown } | null = null;
-      let next: string | null;
-      try {
-        next = await steps(trackingFlowDeps(container));
-      } catch (error) {
-        next = failed;
-        if (!isRecoverable(error)) fault = { error };
-      }
-      running.current = false;
-      if (isShown()) {
-        setMessage(fault ? null : next);
-        setBusy(false);
-      }
-      if (fault) reportUncaught(fault.error);
-    },
-    [container, isShown],
-  );
+  const { busy, message, setMessage, run } = useScreenAction();
 
   const allowLocation = useCallback(() => {
-    void run(async (deps) => {
-      await allowLocationSteps(deps);
-      return null;
+    void run(async () => {
+      await allowLocationSteps(trackingFlowDeps(container));
+      setMessage(null);
     }, trackingWords.askFailed);
-  }, [run]);
+  }, [container, run, setMessage]);
   const exemptFromBattery = useCallback(() => {
-    void run(exemptFromBatterySteps, trackingWords.batterySettingsFailed);
-  }, [run]);
+    void run(async () => {
+      setMessage(await exemptFromBatterySteps(trackingFlowDeps(container)));
+    }, trackingWords.batterySettingsFailed);
+  }, [container, run, setMessage]);
 
   return { busy, message, allowLocation, exemptFromBattery };
 }
