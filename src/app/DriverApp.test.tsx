@@ -1,21 +1,27 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
-import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
 import { runDriverApp } from './runDriverApp.tsx';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 import type { ProviderContainer } from './container/container.ts';
 import { unmountRoots } from '../testing/appRoots.ts';
+import { expectConnectionErrors } from '../testing/connectionErrors.ts';
 
 vi.mock('react-dom/client', async () => (await import('../testing/appRoots.ts')).rememberingRoots());
 
+// Nothing listens on port 9: the app runs with its backend unreachable.
 const env = { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' } as const;
 
 describe('start-up', () => {
   let container: ProviderContainer | undefined;
+  let refused: ReturnType<typeof expectConnectionErrors>;
+  beforeEach(() => {
+    refused = expectConnectionErrors();
+  });
   afterEach(() => {
     unmountRoots();
     container?.dispose();
+    refused.stop();
     document.body.innerHTML = '';
     vi.unstubAllGlobals();
   });

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
+import { expectConnectionErrors } from '../../testing/connectionErrors.ts';
 import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from '../delivery/DeliveryDetailScreen.tsx';
 import { ProofCapturePanel } from './ProofCapturePanel.tsx';
@@ -77,6 +78,7 @@ describe('a photo whose upload did not happen', () => {
     // A backend of its own, stopped: every request is refused at the socket.
     const own = await SimProcess.start();
     const offline = await screenHarness(own);
+    const refused = expectConnectionErrors();
     try {
       openDetail(offline);
       await screen.findByRole('button', { name: 'Add photo' });
@@ -96,10 +98,12 @@ describe('a photo whose upload did not happen', () => {
         ['proofPending', '/api/r2/upload-url'],
         ['proofPending', '/api/r2/upload-url'],
       ]);
+      expect(refused.count()).toBeGreaterThan(0);
     } finally {
       cleanup();
       offline.dispose();
       await own.close();
+      refused.stop();
     }
   });
 });
