@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
+import { appPort } from './scripts/appPort.ts';
 
 // Build settings come from the environment so one command builds for any backend.
 const setting = (name: string, fallback = ''): string => process.env[name] ?? fallback;
@@ -33,6 +34,8 @@ export default defineConfig(({ mode }) => {
       }),
       ...(consoleOnly && { rolldownOptions: { input: { console: CONSOLE_HTML } as Record<string, string> } }),
     },
+    // A busy port is an error (KESTRAVA_APP_PORT picks another), as for the simulator.
+    server: { port: appPort(), strictPort: true },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     test: {

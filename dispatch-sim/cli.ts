@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { readAdminToken, simUrl } from './settings.ts';
 
-const HELP = `Usage: npm run dispatch -- <command> [options]
+const HELP = `Usage: ./run dispatch <command> [options]   (or, with Node 22 or newer: npm run dispatch -- <command>)
 
 Commands:
   pair-code [--rider R1]              print one fresh pairing code, alone on its line
@@ -19,7 +19,8 @@ Commands:
   reset [--sessions]                  back to the seeded demo data (--sessions also unpairs every device)
 
 Options:
-  --url URL    simulator address (default KESTRAVA_SIM_URL or http://127.0.0.1:$KESTRAVA_SIM_PORT, port 8787)
+  --url URL    simulator address (default KESTRAVA_SIM_URL, else http://127.0.0.1:$KESTRAVA_SIM_PORT,
+               else the running simulator's, from .cache/sim-url, else http://127.0.0.1:8787)
   --json       print the raw JSON answer
   -h, --help   this help
 
@@ -65,7 +66,7 @@ const base = (values.url ?? simUrl()).replace(/\/+$/, '');
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const token = readAdminToken();
-  if (!token) throw new CliError('no admin token: start the simulator (npm run sim) or set KESTRAVA_SIM_ADMIN_TOKEN');
+  if (!token) throw new CliError('no admin token: start the simulator (./run start) or set KESTRAVA_SIM_ADMIN_TOKEN');
   let response: Response;
   try {
     response = await fetch(`${base}${path}`, {
@@ -78,7 +79,7 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   } catch {
-    throw new CliError(`no simulator answers at ${base} (start it with npm run sim)`);
+    throw new CliError(`no simulator answers at ${base} (start it with ./run start)`);
   }
   const text = await response.text();
   let data: unknown = text;

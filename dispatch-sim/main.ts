@@ -1,7 +1,7 @@
 // `npm run sim`: the dispatch simulator alone, configured from the environment.
 import { startSimulator } from './server.ts';
 import type { SimulatorHandle } from './server.ts';
-import { ADMIN_TOKEN_FILE, removeAdminTokenFile, simOptionsFromEnv, writeAdminTokenFile } from './settings.ts';
+import { ADMIN_TOKEN_FILE, removeRunFiles, simOptionsFromEnv, writeRunFiles } from './settings.ts';
 
 const { options, adminTokenGiven } = simOptionsFromEnv();
 
@@ -18,7 +18,7 @@ try {
   process.exit(1);
 }
 
-if (!adminTokenGiven) writeAdminTokenFile(sim.adminToken);
+if (!adminTokenGiven) writeRunFiles(sim);
 console.log(`Dispatch simulator listening on ${sim.url}`);
 console.log(
   `Data: ${options.dataDir === ':memory:' ? 'in memory' : options.dataDir}${sim.testMode ? ' · test controls on' : ''}`,
@@ -33,7 +33,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   await sim.close();
-  if (!adminTokenGiven) removeAdminTokenFile(sim.adminToken);
+  if (!adminTokenGiven) removeRunFiles(sim);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

@@ -4,8 +4,12 @@ import { join, resolve } from 'node:path';
 import type { SimulatorOptions } from './server.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
-/** Where a simulator started without KESTRAVA_SIM_ADMIN_TOKEN leaves its admin token for the CLI (git-ignored). */
-export const ADMIN_TOKEN_FILE = join(REPO_ROOT, '.cache', 'sim-admin-token');
+// Where a simulator started without KESTRAVA_SIM_ADMIN_TOKEN leaves its admin token and its
+// address, for the CLI in another terminal (git-ignored, removed on stop).
+const CACHE_DIR = join(REPO_ROOT, '.cache');
+const TOKEN_FILE = 'sim-admin-token';
+const URL_FILE = 'sim-url';
+export const ADMIN_TOKEN_FILE = join(CACHE_DIR, TOKEN_FILE);
 export const DEFAULT_PORT = 8787;
 
 type Environment = Record<string, string | undefined>;
@@ -49,30 +53,41 @@ export function simOptionsFromEnv(env: Environment = process.env): {
   };
 }
 
-export function writeAdminTokenFile(token: string): void {
-  mkdirSync(join(REPO_ROOT, '.cache'), { recursive: true });
-  writeFileSync(ADMIN_TOKEN_FILE, `${token}\n`, { mode: 0o600 });
-}
-
-/** Removes the token file if it still holds our token (another simulator may have replaced it). */
-export function removeAdminTokenFile(token: string): void {
+function readLine(file: string): string | undefined {
   try {
-    if (readFileSync(ADMIN_TOKEN_FILE, 'utf8').trim() === token) rmSync(ADMIN_TOKEN_FILE, { force: true });
-  } catch {
-    // already gone
-  }
-}
-
-export function readAdminToken(env: Environment = process.env): string | undefined {
-  const given = env.KESTRAVA_SIM_ADMIN_TOKEN?.trim();
-  if (given) return given;
-  try {
-    return readFileSync(ADMIN_TOKEN_FILE, 'utf8').trim() || undefined;
+    return readFileSync(file, 'utf8').trim() || undefined;
   } catch {
     return undefined;
   }
 }
 
-export function simUrl(env: Environment = process.env): string {
-  return (env.KESTRAVA_SIM_URL?.trim() || `http://127.0.0.1:${simPort(env)}`).replace(/\/+$/, '');
+type RunningSim = { url: string; adminToken: string };
+
+export function writeRunFiles(sim: RunningSim, dir = CACHE_DIR): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, TOKEN_FILE), `${sim.adminToken}\n`, { mode: 0o600 });
+  writeFileSync(join(dir, URL_FILE), `${sim.url}\n`);
+}
+
+/** Removes each file that still holds this simulator's value (a later simulator may have replaced it). */
+export function removeRunFiles(sim: RunningSim, dir = CACHE_DIR): void {
+  for (const [name, value] of [
+    [TOKEN_FILE, sim.adminToken],
+    [URL_FILE, sim.url],
+  ] as const) {
+    if (readLine(join(dir, name)) === value) rmSync(join(dir, name), { force: true });
+  }
+}
+
+export function readAdminToken(env: Environment = process.env, dir = CACHE_DIR): string | undefined {
+  return env.KESTRAVA_SIM_ADMIN_TOKEN?.trim() || readLine(join(dir, TOKEN_FILE));
+}
+
+/** The simulator's address: as set in this terminal, else the running simulator's, else the default port. */
+export function simUrl(env: Environment = process.env, dir = CACHE_DIR): string {
+  const url =
+    env.KESTRAVA_SIM_URL?.trim() ||
+    (env.KESTRAVA_SIM_PORT?.trim() ? undefined : readLine(join(dir, URL_FILE))) ||
+    `http://127.0.0.1:${simPort(env)}`;
+  return url.replace(/\/+$/, '');
 }
