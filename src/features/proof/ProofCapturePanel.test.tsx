@@ -16,6 +16,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '../../testing/loopbackServer.ts';
+import { expectConnectionErrors } from '../../testing/connectionErrors.ts';
 import { ProofCapturePanel } from './ProofCapturePanel.tsx';
 import type { SignatureController } from './SignaturePadView.tsx';
 import { codWarning, parseCodCollected, useProofCapture } from './useProofCapture.ts';
@@ -241,22 +242,29 @@ describe('ProofCapturePanel', () => {
     const { pad, draw } = fakePad();
     platform.connectivity.set(kinds);
     server.handler = handler;
-    const { result } = capture(pad);
-    act(() => result.current.saveSignature());
-    await waitFor(() => expect(result.current.signatureProblem).toBe(message));
-    expect(result.current).toMatchObject({ signatureUrl: null, busy: false });
+    const cuts = expectConnectionErrors();
+    try {
+      const { result } = capture(pad);
+      act(() => result.current.saveSignature());
+      await waitFor(() => expect(result.current.signatureProblem).toBe(message));
+      expect(result.current).toMatchObject({ signatureUrl: null, busy: false });
 
-    server.handler = grant;
-    act(() => result.current.saveSignature());
-    await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));
-    expect(result.current.signatureProblem).toBeNull();
+      server.handler = grant;
+      act(() => result.current.saveSignature());
+      await waitFor(() => expect(result.current.signatureUrl).toBe('https://cdn.test/1'));
+      expect(result.current.signatureProblem).toBeNull();
 
-    server.handler = handler;
-    draw();
-    act(() => result.current.saveSignature());
-    await waitFor(() => expect(result.current.signatureProblem).toBe(message));
-    act(() => result.current.clearSignature());
-    expect(result.current.signatureProblem).toBeNull();
+      server.handler = handler;
+      draw();
+      act(() => result.current.saveSignature());
+      await waitFor(() => expect(result.current.signatureProblem).toBe(message));
+      act(() => result.current.clearSignature());
+      expect(result.current.signatureProblem).toBeNull();
+      // A cut upload reaches the client as a reset connection, never as an answer.
+      expect(cuts.count() > 0).toBe(handler === cut);
+    } finally {
+      cuts.stop();
+    }
   });
 
   describe('settle, before the delivery is sent', () => {
