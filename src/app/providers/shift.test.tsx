@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { asyncData } from '../container/asyncValue.ts';
 import type { ProviderContainer } from '../container/container.ts';
 import { driverRoutes } from '../router.tsx';
+import { taskListProvider } from './tasks.ts';
 import { DriverSession } from '../../core/auth/driverSession.ts';
 import { SESSION_KEY } from '../../core/auth/sessionStore.ts';
 import { SHIFT_KEY } from '../../core/auth/shiftStore.ts';
@@ -24,10 +25,12 @@ beforeEach(async () => {
   await sim.reset();
   h = await screenHarness(sim);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  h.dispose();
-  for (const c of containers.splice(0)) c.dispose();
+  const all = [h.container, ...containers.splice(0)];
+  // A page's list request still under way would be answered after the next test's reset.
+  await Promise.all(all.map((c) => c.readFuture(taskListProvider).catch(() => undefined)));
+  for (const c of all) c.dispose();
 });
 
 /** The app's route table in `container` (the harness's by default), starting at `path`. */
