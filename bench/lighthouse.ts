@@ -4,22 +4,26 @@
 // three are served gzipped on loopback; each run is a fresh profile, the three pages taken in
 // turn in each round. Prints score, LCP, TBT and CLS per run, medians and the ratios to the
 // bare page. Targets: score ≥ 95 in every run; LCP ≤ 1.5 × and TBT ≤ 3 × the bare page's.
-// BENCH_LIGHTHOUSE_RUNS sets the rounds (5).
+// BENCH_LIGHTHOUSE_RUNS sets the rounds (5); BENCH_LIGHTHOUSE_PAGES picks pages by a part of
+// their name ("pairing,orders": the bare page is always measured); BENCH_LIGHTHOUSE_REPORTS names
+// a folder to keep each run's full report in (JSON: the LCP element, its phases, the requests).
 import { chromium } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
-import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { seedPairedDevice } from './support/pairedDevice.ts';
 import { chromiumPath } from './support/benchPage.ts';
 import { gzipFront } from './support/gzipFront.ts';
 import { median } from './support/figures.ts';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const PAGES = (process.env.BENCH_LIGHTHOUSE_PAGES ?? '').split(',').filter(Boolean);
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 const SCORE_TARGET = 95;
 const LCP_RATIO = 1.5;
 const TBT_RATIO = 3;
@@ -73,7 +77,7 @@ async function pairProfile(port: number, origin: string, sim: SimulatorHandle): 
     const page = await context.newPage();
     await page.goto(`${origin}/__bench-seed`);
     const paired = await sim.pair();
-    await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+    await seedPairedDevice(page, paired);
     await page.close();
     await context.unrouteAll();
   } finally {
@@ -81,7 +85,11 @@ async function pairProfile(port: number, origin: string, sim: SimulatorHandle): 
   }
 }
 
-async function measure(url: string, paired: { origin: string; sim: SimulatorHandle } | null): Promise<Figures> {
+async function measure(
+  url: string,
+  paired: { origin: string; sim: SimulatorHandle } | null,
+  report: string,
+): Promise<Figures> {
   const chrome = await launch();
   try {
     if (paired) await pairProfile(chrome.port, paired.origin, paired.sim);
@@ -95,6 +103,10 @@ async function measure(url: string, paired: { origin: string; sim: SimulatorHand
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      writeFileSync(join(REPORTS, `${report}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
@@ -138,15 +150,17 @@ try {
   const peer = await gzipFront(peerSim.url);
   closers.push(() => peer.close());
 
-  const pages: [PageName, () => Promise<Figures>][] = [
-    ['bare React page', () => measure(`${peer.url}/`, null)],
-    ['pairing screen', () => measure(`${app.url}/`, null)],
-    ['paired orders tab', () => measure(`${app.url}/`, { origin: app.url, sim })],
-  ];
+  const pages = (
+    [
+      ['bare React page', (r: string) => measure(`${peer.url}/`, null, r)],
+      ['pairing screen', (r: string) => measure(`${app.url}/`, null, r)],
+      ['paired orders tab', (r: string) => measure(`${app.url}/`, { origin: app.url, sim }, r)],
+    ] satisfies [PageName, (report: string) => Promise<Figures>][]
+  ).filter(([name], i) => i === 0 || PAGES.length === 0 || PAGES.some((part) => name.includes(part)));
   const runs = new Map<PageName, Figures[]>(pages.map(([name]) => [name, []]));
   for (let round = 0; round < RUNS; round++) {
     for (const [name, run] of pages) {
-      const f = await run();
+      const f = await run(`${name.replaceAll(' ', '-')}-${round + 1}`);
       runs.get(name)!.push(f);
       console.log(
         `round ${round + 1} ${name.padEnd(18)} score ${String(f.score).padStart(3)}   LCP ${Math.round(f.lcp)} ms   TBT ${Math.round(f.tbt)} ms   CLS ${f.cls.toFixed(3)}   (${new URL(f.url).pathname})`,
