@@ -1,8 +1,10 @@
 // What the first route downloads: builds production into a temporary folder, then follows the
 // module graph from index.html's scripts and style sheets through static imports only (dynamic
-// imports load later, with their screens) and adds up the gzip sizes.
-// Budgets: first route JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad and the
-// SQLite engine are not in it.
+// imports load later, with their screens) and adds up the gzip sizes; then the same for each of
+// the two screens a cold start opens on (the entry plus the screen's own chunk and its static
+// imports).
+// Budgets: each first route's JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad
+// and the SQLite engine are not in it; neither first screen downloads the other's code.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,17 +47,30 @@ try {
   const local = (url: string) => url.replace(/^\//, '');
 
   // Static imports only: a chunk reached this way is fetched and run before the first screen.
-  const js = new Set<string>();
-  const css = new Set<string>(sheets.map(local));
-  const visit = (file: string) => {
+  const follow = (js: Set<string>, css: Set<string>, file: string) => {
     if (js.has(file)) return;
     js.add(file);
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk') return;
     for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
-    for (const next of chunk.imports) visit(next);
+    for (const next of chunk.imports) follow(js, css, next);
   };
-  for (const src of scripts) visit(local(src));
+  const js = new Set<string>();
+  const css = new Set<string>(sheets.map(local));
+  for (const src of scripts) follow(js, css, local(src));
+  // The chunk a screen's route loads: the one whose entry module is the screen's file.
+  const screenRoute = (file: string) => {
+    const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file));
+    if (!own) throw new Error(`No chunk of its own for ${file}`);
+    const routeJs = new Set(js);
+    const routeCss = new Set(css);
+    follow(routeJs, routeCss, own.fileName);
+    return { js: routeJs, css: routeCss };
+  };
+  const firstScreens = [
+    { name: 'pairing screen', file: '/src/features/auth/PairingScreen.tsx' },
+    { name: 'orders tab', file: '/src/features/shell/HomeShell.tsx' },
+  ].map((screen) => ({ ...screen, ...screenRoute(screen.file) }));
 
   const moduleIds = [...js].flatMap((file) => {
     const chunk = bundle[file];
@@ -80,6 +95,21 @@ try {
     `CSS   ${kib(cssTotal).padStart(7)} KiB   budget ≤ ${CSS_BUDGET_KIB} KiB    ${verdict(cssTotal <= CSS_BUDGET_KIB * 1024)}`,
   );
   console.log(`total ${kib(jsTotal + cssTotal).padStart(7)} KiB`);
+  for (const screen of firstScreens) {
+    if (process.env.BENCH_BUNDLE_FILES)
+      for (const f of sizes(screen.js)) console.log(`    ${screen.name} ${f.file} ${kib(f.gzip)}`);
+    const routeJs = sizes(screen.js).reduce((sum, f) => sum + f.gzip, 0);
+    const routeCss = sizes(screen.css).reduce((sum, f) => sum + f.gzip, 0);
+    const other = firstScreens.find((s) => s !== screen)!;
+    const modules = [...screen.js].flatMap((file) => {
+      const chunk = bundle[file];
+      return chunk?.type === 'chunk' ? Object.keys(chunk.modules) : [];
+    });
+    const crosses = modules.some((id) => id.endsWith(other.file));
+    console.log(
+      `with the ${screen.name}: JS ${kib(routeJs)} KiB (≤ ${JS_BUDGET_KIB}) ${verdict(routeJs <= JS_BUDGET_KIB * 1024)}   CSS ${kib(routeCss)} KiB   the ${other.name}'s code ${crosses ? 'in it' : 'not in it'} ${verdict(!crosses)}`,
+    );
+  }
   console.log(
     `deferred packages (${LATER_PACKAGES.join(', ')}): ${early.length ? `in the first route: ${early.join(', ')}` : 'none in the first route'}   ${verdict(early.length === 0)}`,
   );

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
-import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { seedPairedDevice } from './support/pairedDevice.ts';
 import { gzipFront } from './support/gzipFront.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
@@ -94,7 +94,7 @@ async function freshContext(
     const page = await context.newPage();
     await page.goto(`${origin}/__bench-seed`);
     const paired = await sim.pair();
-    await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+    await seedPairedDevice(page, paired);
     await page.close();
   }
   await context.addInitScript(observe, screens[device]);

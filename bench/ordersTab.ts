@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
-import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
 
@@ -74,7 +74,7 @@ async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<Br
   const page = await context.newPage();
   await page.goto(`${sim.url}/__bench-seed`);
   const paired = await sim.pair();
-  await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+  await seedPairedDevice(page, paired);
   await page.close();
   await context.addInitScript(observe);
   return context;

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
-import { seedSecureEntries } from '../e2e/support/secureStore.ts';
+import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
 
@@ -54,7 +54,7 @@ async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () =>
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${sim.url}/__bench-seed`);
   const paired = await sim.pair();
-  await seedSecureEntries(page, { 'driver.session': JSON.stringify(paired), 'driver.token': paired.token });
+  await seedPairedDevice(page, paired);
   await context.close();
   return { dir, open };
 }

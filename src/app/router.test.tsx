@@ -6,6 +6,7 @@ import { asyncData, asyncLoading } from './container/asyncValue.ts';
 import type { ProviderContainer } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
 import { authStateProvider } from './providers/auth.ts';
+import { LAST_SESSION_KEY } from './lastSession.ts';
 import { driverRouterProvider, driverRoutes } from './router.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
@@ -110,6 +111,50 @@ describe('driverRoutes', () => {
     expect(await heading('Cash custody')).toBeTruthy();
     // Its load ran and was answered.
     expect(await screen.findByText('Unable to load cash custody')).toBeTruthy();
+  });
+});
+
+describe('driverRoutes: the code each table fetches', () => {
+  // A route with code the router fetches as it is matched, beside its guard.
+  const withCode = (routes: ReturnType<typeof driverRoutes>) =>
+    routes.filter((r) => r.path !== '*' && (r.lazy || r.element)).map((r) => r.path);
+  const paired = asyncData(session);
+  const everyPairedRoute = withCode(driverRoutes(paired));
+
+  it.each([
+    ['an unpaired device', asyncData(null), false, ['/pair']],
+    ['a session still being read, last start unpaired', asyncLoading<DriverSession | null>(), false, ['/pair']],
+    [
+      'a session still being read, last start paired',
+      asyncLoading<DriverSession | null>(),
+      true,
+      ['/pair', ...everyPairedRoute],
+    ],
+  ])('%s: only the routes it can show', (_name, value, expectPaired, routes) => {
+    expect(withCode(driverRoutes(value, { expectPaired }))).toEqual(routes);
+  });
+
+  it('a paired device: every route but pairing', () => {
+    expect(everyPairedRoute).not.toContain('/pair');
+    expect(everyPairedRoute).toEqual(
+      expect.arrayContaining(['/queue', '/map', '/shift', '/cash', '/delivery/:orderId']),
+    );
+  });
+
+  it('notes how the stored session read ended, for the next start to guess from', async () => {
+    localStorage.removeItem(LAST_SESSION_KEY);
+    const platform = createMemoryPlatform();
+    container = newContainer(platform);
+    await container.readFuture(authStateProvider);
+    container.read(driverRouterProvider);
+    expect(localStorage.getItem(LAST_SESSION_KEY)).toBe('unpaired');
+
+    platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(session.toJson()));
+    platform.secureStorage.entries.set(TOKEN_KEY, session.token);
+    container.invalidate(authStateProvider);
+    await container.readFuture(authStateProvider);
+    container.read(driverRouterProvider);
+    expect(localStorage.getItem(LAST_SESSION_KEY)).toBe('paired');
   });
 });
 

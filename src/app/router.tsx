@@ -5,29 +5,45 @@ import type { AsyncValue } from './container/asyncValue.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { paths, routes, type RouteId } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
+import { lastSeenPaired, rememberPaired } from './lastSession.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
-import { PairingScreen } from '../features/pairing/PairingScreen.tsx';
-import { HomeShell } from '../features/shell/HomeShell.tsx';
+import type { HomeTab } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
-import { homeTabScreens } from './homeTabs.tsx';
 
 export type DriverRouter = ReturnType<typeof createBrowserRouter>;
 
-// A screen either ships in the first bundle (`element`) or loads with its route (`load`): the
-// router fetches its code while the guard runs and shows the page once both are done, so no
-// fallback flashes between pages.
-type Screen = { element: ReactNode } | { load: () => Promise<ComponentType> };
+// A screen loads with its route: the router fetches its code while the guard runs and shows the
+// page once both are done, so no fallback flashes between pages. `element` screens are drawn by a
+// component of the first bundle once `before` has loaded what it draws.
+type Screen = { element: ReactNode; before: () => Promise<void> } | { load: () => Promise<ComponentType> };
 
-// One screen for every route of the table (the type refuses a route without one). The two
-// screens a cold start can open on (pairing, the orders tab) are in the first bundle; every other
-// one is fetched when its route is first reached.
+// Even the two screens a cold start can open on (pairing, the orders tab) load with their route,
+// so neither downloads the other's code. The home shell's four tabs share one component type: the
+// router keeps the shell, and its state, from tab to tab. Its code is kept here once loaded, so
+// the route draws it at once (a lazy component would show its fallback for a frame).
+let homeShell: ComponentType<{ tab: HomeTab }> | null = null;
+const loadHomeShell = () =>
+  Promise.all([import('../features/shell/HomeShell.tsx'), import('./homeTabs.tsx')]).then(
+    ([{ HomeShell }, { homeTabScreens }]) => {
+      homeShell ??= function Home({ tab }: { tab: HomeTab }) {
+        return <HomeShell tab={tab} screens={homeTabScreens} />;
+      };
+    },
+  );
+function HomeShellRoute({ tab }: { tab: HomeTab }) {
+  const Shell = homeShell;
+  return Shell && <Shell tab={tab} />;
+}
+const home = (tab: HomeTab): Screen => ({ element: <HomeShellRoute tab={tab} />, before: loadHomeShell });
+
+// One screen for every route of the table (the type refuses a route without one).
 const screens: { readonly [id in RouteId]: Screen } = {
-  pair: { element: <PairingScreen /> },
+  pair: { load: () => import('../features/pairing/PairingScreen.tsx').then((m) => m.PairingScreen) },
   shift: { load: () => import('../features/shift/ShiftScreen.tsx').then((m) => m.ShiftScreen) },
-  queue: { element: <HomeShell tab="orders" screens={homeTabScreens} /> },
-  map: { element: <HomeShell tab="map" screens={homeTabScreens} /> },
-  performance: { element: <HomeShell tab="performance" screens={homeTabScreens} /> },
-  messages: { element: <HomeShell tab="messages" screens={homeTabScreens} /> },
+  queue: home('orders'),
+  map: home('map'),
+  performance: home('performance'),
+  messages: home('messages'),
   queueLegacy: { load: () => import('../features/orders/QueueScreen.tsx').then((m) => m.QueueScreen) },
   delivery: {
     load: () =>
@@ -65,24 +81,35 @@ function Blank() {
 
 /**
  * The route table, with the session redirect run before every navigation. Each route's guard
- * knows which route it belongs to, so the redirect follows the router's own matching.
+ * knows which route it belongs to, so the redirect follows the router's own matching. A route
+ * the guard leaves at once carries no code: the router would fetch it beside the guard. While
+ * the stored session is still being read the guard sends every route to "/pair", and
+ * `expectPaired` says whether the routes of a paired device should fetch their code meanwhile.
  */
-export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
+export function driverRoutes(
+  session: AsyncValue<DriverSession | null>,
+  { expectPaired = false }: { expectPaired?: boolean } = {},
+): RouteObject[] {
   const guardOf = (route: RouteId | null) => () => {
     const target = sessionRedirect(session, route);
     // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
     if (target) throw replace(target);
     return null;
   };
+  const unread = session.status === 'loading' && !session.hasValue;
+  const carriesCode = (id: RouteId) =>
+    sessionRedirect(session, id) === null || (unread && expectPaired && id !== 'pair');
   // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
   const common = { HydrateFallback: Blank };
   return [
     // A fresh `lazy` object per table: the router clears its entries once loaded.
-    ...(Object.entries(routes) as [RouteId, string][]).map(([id, path]) => {
+    ...(Object.entries(routes) as [RouteId, string][]).map(([id, path]): RouteObject => {
+      const route = { ...common, path, loader: guardOf(id) };
+      if (!carriesCode(id)) return route;
       const screen = screens[id];
       return 'load' in screen
-        ? { ...common, path, loader: guardOf(id), lazy: { Component: screen.load } }
-        : { ...common, path, loader: guardOf(id), element: screen.element };
+        ? { ...route, lazy: { Component: screen.load } }
+        : { ...route, element: screen.element, lazy: () => screen.before().then(() => ({})) };
     }),
     // Unmatched paths still pass the guard (an unpaired device goes to "/pair"), then show not-found.
     { ...common, path: '*', loader: guardOf(null), element: <NotFoundPage /> },
@@ -128,7 +155,9 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
     start = startup.location;
     if (session.status !== 'loading' || isPaired(session)) startup.settled = true;
   }
-  const router = setup.factory(driverRoutes(session), start);
+  const known = !(session.status === 'loading' && !session.hasValue);
+  if (known) rememberPaired(isPaired(session));
+  const router = setup.factory(driverRoutes(session, { expectPaired: lastSeenPaired() }), start);
   ref.onDispose(() => retire(router));
   return router;
 });
