@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
+import { preloadFonts } from './src/app/theme/fontPreloads.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
 import { appPort } from './scripts/appPort.ts';
 
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
   // The local start-up uses the simulator's generated tiles, so the map works offline.
   const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' || consoleOnly ? '/tiles/{z}/{x}/{y}.png' : '');
   return {
-    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage()],
+    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage(), preloadFonts()],
     ...(consoleOnly && { base: '/console/', publicDir: false as const }),
     define: {
       __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),

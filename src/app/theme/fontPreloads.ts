@@ -1,0 +1,49 @@
+import type { Plugin } from 'vite';
+
+// The weights of the first screens' largest text: the pairing screen's body (400) and the
+// headers' and cards' 600. They are preloaded from the page, so they arrive with the first
+// route's script and the text is drawn in them from its first frame; the other weights load
+// when text first uses them (all of them swap: text never waits for a font).
+export const PRELOADED_WEIGHTS = [400, 600] as const;
+
+interface BuiltFile {
+  fileName: string;
+  names?: readonly string[];
+  originalFileNames?: readonly string[];
+}
+
+/** The built Latin files of the preloaded weights, as the page links them; throws for a missing one. */
+export function preloadedFontUrls(files: readonly BuiltFile[], base = '/'): string[] {
+  return PRELOADED_WEIGHTS.map((weight) => {
+    const name = `dm-sans-latin-${weight}-normal.woff2`;
+    const file = files.find((f) =>
+      [...(f.names ?? []), ...(f.originalFileNames ?? [])].some((n) => n === name || n.endsWith(`/${name}`)),
+    );
+    if (!file) throw new Error(`The build has no ${name} to preload`);
+    return `${base}${file.fileName}`;
+  });
+}
+
+/** Adds a font preload to the built index.html for each preloaded weight. */
+export function preloadFonts(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrava-preload-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        // Only the app's own page draws the app's first screen.
+        if (!context.bundle || context.path !== '/index.html') return [];
+        return preloadedFontUrls(Object.values(context.bundle), base).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
