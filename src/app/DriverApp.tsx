@@ -12,6 +12,7 @@ import { LiveAnnouncer } from './a11y/LiveAnnouncer.tsx';
 import { pageTitle } from './a11y/pageTitles.ts';
 import { clearHeadingFocus, requestHeadingFocus } from './a11y/routeFocus.ts';
 import type { DriverRouter } from './router.tsx';
+import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
 import './driverApp.css';
 
 export const APP_TITLE = APP_NAME;
@@ -40,18 +41,6 @@ function followRoutes(router: DriverRouter, replacesAnother: boolean): () => voi
   return () => {
     unsubscribe();
     clearHeadingFocus();
-  };
-}
-
-/** Runs `callback` once the first frame is on screen (after the next paint, not before it). */
-function afterFirstFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(raf);
-    if (timer !== undefined) clearTimeout(timer);
   };
 }
 
@@ -87,7 +76,15 @@ export function DriverApp() {
     return followRoutes(router, firstRouter.current !== router);
   }, [router]);
 
-  useEffect(() => afterFirstFrame(() => void container.read(backgroundWorkProvider)), [container]);
+  // After the first screen shows: the background host brings the outbox, whose first pass opens
+  // the database, and neither it nor push is anything the first screen waits for.
+  useEffect(() => {
+    let shown = true;
+    void afterFirstContentfulPaint().then(() => shown && container.read(backgroundWorkProvider));
+    return () => {
+      shown = false;
+    };
+  }, [container]);
 
   // Each router gets a key of its own: a new router on a session change starts its own
   // navigation, and the key drops the old tree.

@@ -10,25 +10,10 @@ import {
   type SqlValue,
 } from '../sqlDatabase.ts';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './webSqliteProtocol.ts';
+import { afterFirstContentfulPaint, afterFirstPaint } from '../paintTiming.ts';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (e: unknown) => void };
 type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-
-/**
- * Resolves once the page has painted. The worker and its WASM (about 400 KiB compressed) are
- * fetched only then, so they never compete with the first screen. A hidden page never paints
- * (no animation frames), so it starts after a short timer instead.
- */
-export function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const start = () => {
-      if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
-      else requestAnimationFrame(() => setTimeout(resolve, 0));
-    };
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
-  });
-}
 
 class WorkerConnection implements SqlDatabase {
   private readonly factory: WebSqliteFactory;
@@ -57,8 +42,11 @@ class WorkerOwnership implements DatabaseOwnershipSource {
   subscribe(listener: (state: DatabaseOwnership) => void): () => void {
     this.listeners.add(listener);
     listener(this.state);
-    // A worker that fails to load is tried again by the next statement.
-    this.factory.start().catch(() => {});
+    // Only watched, the databases wait until the first screen shows: the pairing screen has no
+    // use for them, and the WASM would share the network with its code. A statement starts the
+    // worker at once (a stored list is the orders tab's first card). A worker that fails to load
+    // is tried again by the next statement.
+    this.factory.startWhenWatched().catch(() => {});
     return () => this.listeners.delete(listener);
   }
 
@@ -86,10 +74,12 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
   private readonly pending = new Map<number, Pending>();
   private readonly connections = new Map<string, Promise<SqlDatabase>>();
   private readonly whenReady: () => Promise<void>;
+  private readonly whenWatched: () => Promise<void>;
   readonly ownership = new WorkerOwnership(this);
 
-  constructor(options: { whenReady?: () => Promise<void> } = {}) {
+  constructor(options: { whenReady?: () => Promise<void>; whenWatched?: () => Promise<void> } = {}) {
     this.whenReady = options.whenReady ?? afterFirstPaint;
+    this.whenWatched = options.whenWatched ?? afterFirstContentfulPaint;
   }
 
   async databaseDirectory(): Promise<string> {
@@ -119,6 +109,11 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...payload, id } as WorkerRequest);
     });
+  }
+
+  /** @internal starts the worker for a watcher of ownership alone, once the first screen shows. */
+  startWhenWatched(): Promise<Worker> {
+    return this.starting ?? this.whenWatched().then(() => this.start());
   }
 
   /** @internal starts the worker once the page has painted; it decides ownership as it loads. */
