@@ -2,25 +2,32 @@
 // profiles so the phone's database is real OPFS), with 1,000 assigned tasks besides the seeded
 // ones, at 4× CPU slowdown:
 //   - cold start to the first task card painted, from navigation, with nothing stored (a fresh
-//     profile) and with the last list stored (the same profile started again), median of 3;
+//     profile) and with the last list stored (the same profile started again), median of the rounds;
 //   - the same stored start while dispatch takes 3 s to answer the list: the card comes from the
 //     phone, not the network;
+//   - the same first card in the peer (bench/peer/list.tsx): the app's cards in a
+//     @tanstack/react-virtual list, from the same list request, in a fresh profile.
+// BENCH_STORED_RUNS sets the rounds (5).
 // The read model's cost per received list is measured by bench/readModelWrite.ts.
-// Budget: a stored start ≤ the empty start × 1.1 + 100 ms.
+// Budgets: a stored start ≤ the empty start × 1.1 + 100 ms; the empty start ≤ 1.2 × the peer's,
+// the stored start ≤ 1.0 × the peer's.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import react from '@vitejs/plugin-react';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
 
 const TASKS = 1000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_STORED_RUNS ?? 5);
 const CPU = 4;
 const ADDED_BUDGET_MS = 100;
+const PEER_RATIO = 1.2;
+const STORED_PEER_RATIO = 1.0;
 
 // Runs in the page before its scripts: the frame that first shows a task card (0 = navigation).
 function observe(): void {
@@ -86,6 +93,34 @@ async function start(open: () => Promise<BrowserContext>, sim: SimulatorHandle, 
   }
 }
 
+/** The peer's first card, in a fresh profile, from the page's navigation. */
+async function startPeer(sim: SimulatorHandle, session: { token: string; branchId: string }): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrava-stored-peer-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await context.addInitScript(observe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const hash = new URLSearchParams({ token: session.token, branch: session.branchId });
+    await page.goto(`${sim.url}/${PEER_DIR}/list.html#${hash}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
+      null,
+      { timeout: 60_000 },
+    );
+    return await page.evaluate(() => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The peer is built into the app's folder, so it is served from the same origin and backend.
+const PEER_DIR = '__peer';
 const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-stored-build-'));
 const profiles: string[] = [];
@@ -97,6 +132,19 @@ try {
     mode: 'staging',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
+  });
+  await build({
+    root: join(root, 'bench/peer'),
+    base: `/${PEER_DIR}/`,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    build: {
+      outDir: join(outDir, PEER_DIR),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: 'list.html' },
+    },
   });
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   for (let i = 1; i <= TASKS; i++) {
@@ -114,7 +162,10 @@ try {
   const empty: number[] = [];
   const stored: number[] = [];
   const slow: number[] = [];
+  const peer: number[] = [];
+  const peerSession = await sim.pair();
   for (let i = 0; i < RUNS; i++) {
+    peer.push(await startPeer(sim, peerSession));
     const p = await profile(sim);
     profiles.push(p.dir);
     // The first start has nothing stored; it stays until the list is written.
@@ -135,6 +186,13 @@ try {
   );
   console.log(
     `  stored, dispatch answering in 3 s   ${ms(median(slow)).padStart(8)}   (${slow.map(ms).join(', ')})   (from the phone, not the network)`,
+  );
+  const peerMedian = median(peer);
+  const ratio = median(empty) / peerMedian;
+  const storedRatio = median(stored) / peerMedian;
+  console.log(`  virtual-list peer                   ${ms(peerMedian).padStart(8)}   (${peer.map(ms).join(', ')})`);
+  console.log(
+    `  nothing stored / peer ${ratio.toFixed(2)} × (≤ ${PEER_RATIO} ×) ${verdict(ratio <= PEER_RATIO)}   last list stored / peer ${storedRatio.toFixed(2)} × (≤ ${STORED_PEER_RATIO} ×) ${verdict(storedRatio <= STORED_PEER_RATIO)}`,
   );
 } finally {
   await sim?.close();
