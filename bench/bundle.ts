@@ -68,7 +68,7 @@ try {
     return { js: routeJs, css: routeCss };
   };
   const firstScreens = [
-    { name: 'pairing screen', file: '/src/features/auth/PairingScreen.tsx' },
+    { name: 'pairing screen', file: '/src/features/pairing/PairingScreen.tsx' },
     { name: 'orders tab', file: '/src/features/shell/HomeShell.tsx' },
   ].map((screen) => ({ ...screen, ...screenRoute(screen.file) }));
 

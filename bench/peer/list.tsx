@@ -7,7 +7,7 @@ import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DeliveryTask } from '../../src/core/tasks/deliveryTask.ts';
-import { _TaskCard } from '../../src/features/tasks/TaskCard.tsx';
+import { TaskCard } from '../../src/features/orders/TaskCard.tsx';
 
 const session = new URLSearchParams(location.hash.slice(1));
 const tasks = fetch(`/api/driver/tasks?branchId=${encodeURIComponent(session.get('branch') ?? '')}`, {
@@ -46,7 +46,7 @@ function TaskList() {
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
           >
             <div style={{ padding: '6px 16px' }}>
-              <_TaskCard task={list[row.index]!} onOpen={open} />
+              <TaskCard task={list[row.index]!} onOpen={open} />
             </div>
           </div>
         ))}
