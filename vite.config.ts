@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
 import { preloadFonts } from './src/app/theme/fontPreloads.ts';
+import { compiledCatalogues, languagesSetting } from './src/pwa/viteCatalogues.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
 import { appPort } from './scripts/appPort.ts';
 
@@ -16,7 +17,7 @@ export default defineConfig(({ mode }) => {
   // The local start-up uses the simulator's generated tiles, so the map works offline.
   const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' || consoleOnly ? '/tiles/{z}/{x}/{y}.png' : '');
   return {
-    plugins: [react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage(), preloadFonts()],
+    plugins: [compiledCatalogues(), react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage(), preloadFonts()],
     ...(consoleOnly && { base: '/console/', publicDir: false as const }),
     define: {
       __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
       __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
       __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
+      __KESTRAVA_LANGUAGES__: JSON.stringify(languagesSetting(process.env.KESTRAVA_LANGUAGES)),
     },
     build: {
       outDir: consoleOnly ? CONSOLE_BUILD_DIR : mode === 'staging' ? 'dist-staging' : 'dist',

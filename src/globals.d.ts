@@ -5,3 +5,4 @@ declare const __KESTRAVA_TILE_URL__: string;
 declare const __KESTRAVA_APP_ID__: string;
 declare const __KESTRAVA_APP_VERSION__: string;
 declare const __KESTRAVA_LOCAL__: boolean;
+declare const __KESTRAVA_LANGUAGES__: readonly string[];

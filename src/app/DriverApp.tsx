@@ -11,6 +11,7 @@ import { APP_NAME } from './a11y/appName.ts';
 import { LiveAnnouncer } from './a11y/LiveAnnouncer.tsx';
 import { pageTitle } from './a11y/pageTitles.ts';
 import { clearHeadingFocus, requestHeadingFocus } from './a11y/routeFocus.ts';
+import { applyToDocument, useShownLanguage } from './i18n/shownLanguage.ts';
 import type { DriverRouter } from './router.tsx';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
 import './driverApp.css';
@@ -66,15 +67,17 @@ export function DriverApp() {
   const container = useContainer();
   const router = useWatch(driverRouterProvider);
 
+  const language = useShownLanguage();
+
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => applyToDocument(language), [language]);
   const firstRouter = useRef<object | null>(null);
   useEffect(() => {
     firstRouter.current ??= router;
     return followRoutes(router, firstRouter.current !== router);
-  }, [router]);
+  }, [router, language]);
 
   // After the first screen shows: the background host brings the outbox, whose first pass opens
   // the database, and neither it nor push is anything the first screen waits for.
@@ -93,7 +96,8 @@ export function DriverApp() {
 
   // The notice stands above every screen and pushes it down; the screen keeps its state.
   return (
-    <div className="kd-app">
+    // A new language draws every screen again in it (texts are read as they render).
+    <div className="kd-app" key={language}>
       <OtherWindowNotice />
       <LiveAnnouncer />
       <div className="kd-app__screen">

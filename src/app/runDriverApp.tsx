@@ -8,6 +8,8 @@ import type { Env } from './env.ts';
 import { reportUncaught } from '../core/failures.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
+import { offeredLanguagesProvider, showStoredLanguage } from './providers/language.ts';
+import type { Language } from '../core/i18n/translator.ts';
 import { dispatchStreamProvider, taskListProvider } from './providers/tasks.ts';
 import { driverRouterProvider } from './router.tsx';
 import { routePatterns } from './paths.ts';
@@ -17,14 +19,21 @@ import { choosePlatform } from '../platform/choosePlatform.ts';
 /** Builds the container with the start-up overrides and shows DriverApp. */
 export async function runDriverApp(
   env: Env,
-  options: { platform?: Platform; root?: HTMLElement } = {},
+  options: { platform?: Platform; root?: HTMLElement; languages?: readonly Language[] } = {},
 ): Promise<ProviderContainer> {
   const platform = options.platform ?? (await choosePlatform(routePatterns));
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(envProvider, env), overrideWithValue(platformProvider, platform)],
+    overrides: [
+      overrideWithValue(envProvider, env),
+      overrideWithValue(platformProvider, platform),
+      ...(options.languages ? [overrideWithValue(offeredLanguagesProvider, options.languages)] : []),
+    ],
   });
   followOpenedRoutes(container, platform);
   startFirstReads(container);
+  // Only a build with more than one language reads the choice; the first screen waits for it so
+  // that it is not drawn in English first.
+  await showStoredLanguage(container);
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
   createRoot(root).render(

@@ -180,7 +180,8 @@ export function themeCssVariables(theme: DriverThemeData): Record<string, string
   for (const [role, argb] of Object.entries(theme.colorScheme) as [SchemeRole, Argb][]) {
     vars[`--kd-scheme-${kebab(role)}`] = cssColor(argb);
   }
-  const family = `'${theme.fontFamily}', system-ui, sans-serif`;
+  // Arabic letters, which DM Sans lacks, fall to the Arabic face (declared only once Arabic is chosen).
+  const family = `'${theme.fontFamily}', 'Noto Sans Arabic', system-ui, sans-serif`;
   vars['--kd-font'] = family;
   for (const [name, s] of Object.entries(theme.textStyles) as [TextStyleName, TextStyle][]) {
     const key = `--kd-type-${kebab(name)}`;

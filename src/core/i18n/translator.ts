@@ -1,0 +1,58 @@
+import { setupI18n, type Messages } from '@lingui/core';
+import english from './catalogues/en.json';
+
+// Every text the driver reads comes from one catalogue per language. English is in the first
+// bundle and is the fallback; any other catalogue loads when its language is chosen. The build
+// compiles each catalogue's ICU messages (vite.config.ts), so no message parser ships.
+
+export type MessageId = keyof typeof english;
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+/** Every language the app has a catalogue for, with what the document and Intl need to know. */
+export const LANGUAGES = {
+  en: { name: 'English', locale: 'en-US', dir: 'ltr' },
+  ar: { name: 'العربية', locale: 'ar', dir: 'rtl' },
+} as const;
+export type Language = keyof typeof LANGUAGES;
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && Object.hasOwn(LANGUAGES, value);
+}
+
+const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown }>> = {
+  ar: () => import('./catalogues/ar.json'),
+};
+
+const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { en: english as unknown as Messages } });
+
+/** The catalogue's text for `id` in the language shown now, with its placeholders filled in. */
+export function t(id: MessageId, values?: MessageValues): string {
+  return i18n._(id, values);
+}
+
+export function currentLanguage(): Language {
+  return isLanguage(i18n.locale) ? i18n.locale : DEFAULT_LANGUAGE;
+}
+
+/** The BCP 47 locale of the language shown now, for Intl ("en-US", "ar"). */
+export function currentLocale(): string {
+  return LANGUAGES[currentLanguage()].locale;
+}
+
+/** Loads the language's catalogue (once) and shows it from now on. */
+export async function showLanguage(language: Language): Promise<void> {
+  if (language !== 'en' && !(language in loaded)) {
+    const catalogue = await loaders[language]();
+    // A key the catalogue lacks reads in English rather than as its id.
+    i18n.load(language, { ...(english as unknown as Messages), ...(catalogue.default as Messages) });
+    loaded[language] = true;
+  }
+  if (i18n.locale !== language) i18n.activate(language);
+}
+const loaded: Partial<Record<Language, true>> = {};
+
+/** Calls `listener` whenever the language shown changes; returns the unsubscribe. */
+export function onLanguageChange(listener: () => void): () => void {
+  return i18n.on('change', listener);
+}
