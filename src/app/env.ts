@@ -1,3 +1,5 @@
+import { t } from '../core/i18n/translator.ts';
+
 export type EnvName = 'prod' | 'staging';
 
 /** The backend a build talks to; fixed at start-up. URLs are origins without a trailing slash. */
@@ -7,11 +9,9 @@ export interface Env {
   readonly streamBaseUrl: string;
 }
 
-const LABELS: Record<EnvName, string> = { prod: 'Production', staging: 'Staging' };
-
 /** The human-readable name used in sentences shown to the driver. */
 export function envLabel(name: EnvName): string {
-  return LABELS[name];
+  return name === 'prod' ? t('env.prod') : t('env.staging');
 }
 
 function origin(setting: string, fallback: string): string {

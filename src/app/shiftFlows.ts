@@ -7,13 +7,23 @@ import { locationServiceProvider } from './providers/location.ts';
 import { shiftRecorder, shiftStateProvider } from './providers/shift.ts';
 import { useScreenAction } from './useScreenAction.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
+import { t } from '../core/i18n/translator.ts';
 
+// Read when shown, in the language shown then.
 export const shiftMessages = {
-  opened: 'Shift opened with GPS lock.',
-  openFailed: 'Could not open shift. Check GPS permission and connectivity.',
-  closed: 'Shift closed.',
-  closeFailed: 'Could not close shift. Try again when online.',
-} as const;
+  get opened() {
+    return t('shift.opened');
+  },
+  get openFailed() {
+    return t('shift.openFailed');
+  },
+  get closed() {
+    return t('shift.closed');
+  },
+  get closeFailed() {
+    return t('shift.closeFailed');
+  },
+};
 
 /** What the open and close flows call. */
 export interface ShiftFlowDeps {

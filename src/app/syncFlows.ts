@@ -4,6 +4,7 @@ import { pendingUpdatesProvider } from './providers/tasks.ts';
 import { belongsTo, type OutboxStatus } from '../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../core/offline/outboxItem.ts';
 import { describeOutboxItem, isRefusal, type OutboxAnswer } from '../core/offline/outboxWords.ts';
+import { t } from '../core/i18n/translator.ts';
 
 /** The signed-in rider's waiting rows, in the order they go out. */
 export function ownWaiting(status: OutboxStatus): OutboxItem[] {
@@ -28,10 +29,12 @@ export function refusedHead(status: OutboxStatus): Refusal | null {
 
 /** "Dispatch refused 'Accept order A-1006': order already delivered. The 1 update behind it waits." */
 export function refusalText({ item, answer, behind }: Refusal): string {
-  const said = answer.message === null ? `answer ${answer.status}` : answer.message.replace(/[.\s]+$/, '');
-  const waits =
-    behind === 0 ? '' : behind === 1 ? ' The 1 update behind it waits.' : ` The ${behind} updates behind it wait.`;
-  return `Dispatch refused '${describeOutboxItem(item)}': ${said}.${waits}`;
+  const said =
+    answer.message === null
+      ? t('sync.refusedAnswer', { status: String(answer.status) })
+      : answer.message.replace(/[.\s]+$/, '');
+  const waits = behind === 0 ? '' : t('sync.behind', { count: behind });
+  return t('sync.refused', { item: describeOutboxItem(item), said, waits });
 }
 
 /**

@@ -27,7 +27,7 @@ import { DriverTheme } from '../app/theme/driverTheme.ts';
 import { contrastRatio, cssColor, gradients, palette, type PaletteName } from '../app/theme/palette.ts';
 import './catalogue.css';
 
-const ArrowBackIcon = symbolIcon(arrowBackSvg);
+const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 const MenuIcon = symbolIcon(menuSvg);
 const PaymentsIcon = symbolIcon(paymentsSvg);
 const RefreshIcon = symbolIcon(refreshSvg);

@@ -1,21 +1,22 @@
 import { APP_NAME } from './appName.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 // The name of each page, for the window title: "Orders · Kestrava Driver".
 const names: readonly [RegExp, (m: RegExpMatchArray) => string][] = [
-  [/^\/pair$/, () => 'Pair device'],
-  [/^\/shift$/, () => 'Shift'],
-  [/^\/queue$/, () => 'Orders'],
-  [/^\/map$/, () => 'Map'],
-  [/^\/performance$/, () => 'Performance'],
-  [/^\/messages$/, () => 'Messages'],
-  [/^\/queue-legacy$/, () => 'Queue'],
-  [/^\/delivery\/([^/]+)$/, (m) => `Order ${safeDecode(m[1] ?? '')}`],
-  [/^\/cash$/, () => 'Cash custody'],
-  [/^\/earnings$/, () => 'Performance'],
-  [/^\/completed$/, () => 'Completed orders'],
-  [/^\/settings$/, () => 'Settings'],
-  [/^\/language$/, () => 'Language'],
-  [/^\/sync$/, () => 'Sync'],
+  [/^\/pair$/, () => t('title.pair')],
+  [/^\/shift$/, () => t('title.shift')],
+  [/^\/queue$/, () => t('title.orders')],
+  [/^\/map$/, () => t('title.map')],
+  [/^\/performance$/, () => t('title.performance')],
+  [/^\/messages$/, () => t('title.messages')],
+  [/^\/queue-legacy$/, () => t('title.queue')],
+  [/^\/delivery\/([^/]+)$/, (m) => t('title.order', { orderId: safeDecode(m[1] ?? '') })],
+  [/^\/cash$/, () => t('title.cash')],
+  [/^\/earnings$/, () => t('title.performance')],
+  [/^\/completed$/, () => t('title.completed')],
+  [/^\/settings$/, () => t('title.settings')],
+  [/^\/language$/, () => t('title.language')],
+  [/^\/sync$/, () => t('title.sync')],
 ];
 
 function safeDecode(segment: string): string {
@@ -30,7 +31,7 @@ function safeDecode(segment: string): string {
 export function pageTitle(pathname: string): string {
   for (const [pattern, name] of names) {
     const m = pattern.exec(pathname);
-    if (m) return `${name(m)} · ${APP_NAME}`;
+    if (m) return t('title.page', { page: name(m), app: APP_NAME });
   }
-  return `Page not found · ${APP_NAME}`;
+  return t('title.page', { page: t('title.notFound'), app: APP_NAME });
 }

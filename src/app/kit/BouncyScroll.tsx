@@ -14,6 +14,7 @@ import { useIsShown } from '../screenHooks.ts';
 import { applyPull, restingEdges, touchActionFor, type PullEdges } from './overscroll.ts';
 import './spin.css';
 import './BouncyScroll.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface BouncyScrollProps {
   readonly children: ReactNode;
@@ -180,7 +181,7 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
         <div
           ref={indicator}
           className={refreshing ? 'kd-bouncy__indicator kd-bouncy__indicator--running' : 'kd-bouncy__indicator'}
-          {...(refreshing ? { role: 'progressbar', 'aria-label': 'Refreshing' } : { 'aria-hidden': true })}
+          {...(refreshing ? { role: 'progressbar', 'aria-label': t('scroll.refreshing') } : { 'aria-hidden': true })}
         >
           <svg viewBox="0 0 40 40" width="40" height="40" focusable="false">
             <circle className="kd-bouncy__arc" cx="20" cy="20" r="8.75" pathLength="100" />

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { ModalDialog } from './ModalDialog.tsx';
 import './ConfirmSheet.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface ConfirmSheetProps {
   readonly open: boolean;
@@ -59,9 +60,15 @@ export function ConfirmSheet({ open, title, confirmLabel, onConfirm, onCancel, r
       </h2>
       <div className="kd-sheet__actions">
         <button type="button" className="kd-sheet__cancel" onClick={cancel}>
-          Cancel
+          {t('sheet.cancel')}
         </button>
-        <button ref={confirmRef} type="button" className="kd-sheet__confirm" onKeyDown={ignoreHeldKey} onClick={confirm}>
+        <button
+          ref={confirmRef}
+          type="button"
+          className="kd-sheet__confirm"
+          onKeyDown={ignoreHeldKey}
+          onClick={confirm}
+        >
           {confirmLabel}
         </button>
       </div>

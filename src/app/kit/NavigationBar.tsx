@@ -1,5 +1,6 @@
 import type { Icon } from './icons.tsx';
 import './NavigationBar.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface NavigationDestination {
   readonly label: string;
@@ -19,7 +20,7 @@ export interface NavigationBarProps {
 /** The theme's bottom navigation bar: ink navy, every item labelled, a navy pill behind the selected icon. */
 export function NavigationBar({ destinations, selectedIndex, onSelect, ...aria }: NavigationBarProps) {
   return (
-    <nav className="kd-navbar" aria-label={aria['aria-label'] ?? 'Main'}>
+    <nav className="kd-navbar" aria-label={aria['aria-label'] ?? t('nav.main')}>
       {destinations.map((d, index) => {
         const selected = index === selectedIndex;
         const IconView = selected && d.selectedIcon ? d.selectedIcon : d.icon;

@@ -5,6 +5,7 @@ import { symbolIcon, type Icon } from './icons.tsx';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import './NoticeCard.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ErrorOutlineIcon = symbolIcon(errorSvg);
 const RefreshIcon = symbolIcon(refreshSvg);
@@ -28,7 +29,10 @@ export function NoticeCard({ icon: NoticeIcon, iconSize, title, gap = 10, text, 
     <BrandCard padding={18}>
       <div className="kd-notice" role={role}>
         <NoticeIcon size={iconSize} color="var(--kd-primary-blue)" />
-        <p className={action ? 'kd-notice__title kd-notice__title--before-action' : 'kd-notice__title'} style={{ marginTop: gap }}>
+        <p
+          className={action ? 'kd-notice__title kd-notice__title--before-action' : 'kd-notice__title'}
+          style={{ marginTop: gap }}
+        >
           {title}
         </p>
         {text !== undefined && <p className="kd-notice__text">{text}</p>}
@@ -42,7 +46,7 @@ export function NoticeCard({ icon: NoticeIcon, iconSize, title, gap = 10, text, 
 export function LoadErrorCard({
   title,
   onRetry,
-  retryLabel = 'Retry',
+  retryLabel = t('notice.retry'),
 }: {
   title: string;
   onRetry: () => void;

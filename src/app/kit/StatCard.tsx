@@ -5,6 +5,7 @@ import { useFitScale } from './fitScale.ts';
 import { useDiagonalGradient } from './gradient.ts';
 import { VolunteerActivismOutlinedIcon, type Icon } from './icons.tsx';
 import './StatCard.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface StatCardProps {
   readonly value: string;
@@ -64,8 +65,8 @@ export function GradientStatCard({ caption, value, icon: IconView, colors }: Gra
 export function UnavailableStatCard() {
   return (
     <GradientStatCard
-      caption="Tips unavailable"
-      value="Not tracked"
+      caption={t('stat.tipsUnavailable')}
+      value={t('stat.notTracked')}
       icon={VolunteerActivismOutlinedIcon}
       colors={[palette.navy, palette.inkNavy]}
     />

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { ConfirmSheet } from './ConfirmSheet.tsx';
 import { ChevronRightIcon } from './icons.tsx';
+import { t } from '../../core/i18n/translator.ts';
 import './SwipeToConfirm.css';
 
 export interface SwipeToConfirmProps {
@@ -47,8 +48,10 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
   const [offset, setOffset] = useState(0);
   const [confirmed, setConfirmed] = useState(false);
   const [trackWidth, setTrackWidth] = useState(0);
+  const [forward, setForward] = useState(1);
   // The drag machine runs on refs: pointer events can outpace renders.
-  const state = useRef({ offset: 0, confirmed: false, travel: 0, busy });
+  // `forward` is +1 when the start edge is on the left, -1 in a right-to-left language.
+  const state = useRef({ offset: 0, confirmed: false, travel: 0, busy, forward: 1 });
   useLayoutEffect(() => {
     state.current.busy = busy;
   });
@@ -68,6 +71,8 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
     if (!el) return;
     const measure = () => {
       state.current.travel = maxTravel(el.clientWidth);
+      state.current.forward = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
+      setForward(state.current.forward);
       setTrackWidth(el.clientWidth);
     };
     measure();
@@ -132,7 +137,8 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
     d.lastX = e.clientX;
     d.travelled += Math.abs(dx);
     if (d.travelled >= DRAG_SLOP_PX) lastPressDragged.current = true;
-    if (dx !== 0) _updateDrag(dx);
+    // Progress is measured from the start edge towards the end edge, whichever way that is.
+    if (dx !== 0) _updateDrag(dx * state.current.forward);
   };
   const onPointerUp = (e: ReactPointerEvent) => {
     if (drag.current?.id !== e.pointerId) return;
@@ -170,10 +176,10 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
         type="button"
         className="kd-swipe__knob"
         aria-label={label}
-        aria-roledescription="swipe to confirm"
+        aria-roledescription={t('swipe.roleDescription')}
         aria-describedby={hintId}
         aria-disabled={busy || undefined}
-        style={{ transform: `translate(${KNOB_INSET + offset}px, -50%)` }}
+        style={{ transform: `translate(${forward * (KNOB_INSET + offset)}px, -50%)` }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -184,7 +190,7 @@ export function SwipeToConfirm({ label, onConfirm, confirmation, busy = false }:
         <ChevronRightIcon size={28} color="#ffffff" />
       </button>
       <span id={hintId} className="kd-visually-hidden">
-        Double-tap to confirm
+        {t('swipe.hint')}
       </span>
       <ConfirmSheet
         open={asking}

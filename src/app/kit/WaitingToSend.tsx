@@ -1,6 +1,7 @@
 import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { symbolIcon } from './icons.tsx';
 import './labels.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ScheduleIcon = symbolIcon(scheduleSvg);
 
@@ -9,7 +10,7 @@ export function WaitingToSend() {
   return (
     <span className="kd-waiting-mark">
       <ScheduleIcon size={16} />
-      <span className="kd-one-line">Waiting to send</span>
+      <span className="kd-one-line">{t('waitingToSend')}</span>
     </span>
   );
 }

@@ -63,6 +63,8 @@ export function BrandWordmark({ height = 46 }: { height?: number }) {
       role="img"
       aria-label="Kestrava Driver"
       focusable="false"
+      // The wordmark is drawn, not written: it reads left to right in every language.
+      direction="ltr"
       style={{ display: 'block' }}
     >
       <svg x="0" y="0" width="46" height="46" viewBox="0 0 48 48">

@@ -24,10 +24,13 @@ export type Icon = (props: IconProps) => ReactElement;
  * Turns one Material Symbols SVG (imported with `?raw`) into an icon component. Import only the
  * symbols a screen shows, so the bundle carries only those paths.
  */
-export function symbolIcon(svg: string): Icon {
+export function symbolIcon(svg: string, options: { readonly mirrored?: boolean } = {}): Icon {
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
   const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]!);
   if (!viewBox || paths.length === 0) throw new Error('symbolIcon needs a Material Symbols SVG');
+  // An icon that points along the reading direction (back, forward, a chevron) is flipped in a
+  // right-to-left language by the theme's style sheet.
+  const mirrored = options.mirrored ? 'kd-icon-mirrored' : '';
   return function SymbolIcon({ size = 24, color = 'currentColor', title, className, style }: IconProps) {
     return (
       <svg
@@ -35,7 +38,7 @@ export function symbolIcon(svg: string): Icon {
         height={size}
         viewBox={viewBox}
         fill={color}
-        className={className}
+        className={[mirrored, className].filter(Boolean).join(' ') || undefined}
         style={{ flexShrink: 0, display: 'block', ...style }}
         focusable="false"
         {...(title ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true })}
@@ -48,7 +51,7 @@ export function symbolIcon(svg: string): Icon {
   };
 }
 
-export const ChevronRightIcon = /* @__PURE__ */ symbolIcon(chevronRightSvg);
+export const ChevronRightIcon = /* @__PURE__ */ symbolIcon(chevronRightSvg, { mirrored: true });
 export const KeyIcon = /* @__PURE__ */ symbolIcon(keySvg);
 export const LinkIcon = /* @__PURE__ */ symbolIcon(linkSvg);
 export const RefreshIcon = /* @__PURE__ */ symbolIcon(refreshSvg);

@@ -7,7 +7,7 @@ import { paths } from '../paths.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import './menuPage.css';
 
-const ArrowBackIcon = symbolIcon(arrowBackSvg);
+const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 
 /** The frame of the drawer's pages: header with the way back to the orders tab, and a list. */
 export function MenuPage({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {

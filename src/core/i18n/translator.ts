@@ -10,8 +10,10 @@ export type MessageValues = Readonly<Record<string, string | number>>;
 
 /** Every language the app has a catalogue for, with what the document and Intl need to know. */
 export const LANGUAGES = {
-  en: { name: 'English', locale: 'en-US', dir: 'ltr' },
-  ar: { name: 'العربية', locale: 'ar', dir: 'rtl' },
+  en: { name: 'English', locale: 'en-US', dir: 'ltr', intl: 'en-US' },
+  // Figures keep Western digits in Arabic too: order ids, amounts and phone numbers are read out
+  // and typed as dispatch and customers write them, and one screen should not mix two kinds.
+  ar: { name: 'العربية', locale: 'ar', dir: 'rtl', intl: 'ar-u-nu-latn' },
 } as const;
 export type Language = keyof typeof LANGUAGES;
 export const DEFAULT_LANGUAGE: Language = 'en';
@@ -24,7 +26,11 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown 
   ar: () => import('./catalogues/ar.json'),
 };
 
-const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { en: english as unknown as Messages } });
+const i18n = setupI18n({
+  locale: DEFAULT_LANGUAGE,
+  locales: [LANGUAGES.en.intl],
+  messages: { en: english as unknown as Messages },
+});
 
 /** The catalogue's text for `id` in the language shown now, with its placeholders filled in. */
 export function t(id: MessageId, values?: MessageValues): string {
@@ -35,9 +41,9 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.locale) ? i18n.locale : DEFAULT_LANGUAGE;
 }
 
-/** The BCP 47 locale of the language shown now, for Intl ("en-US", "ar"). */
+/** The locale Intl formats with in the language shown now ("en-US", "ar-u-nu-latn"). */
 export function currentLocale(): string {
-  return LANGUAGES[currentLanguage()].locale;
+  return LANGUAGES[currentLanguage()].intl;
 }
 
 /** Loads the language's catalogue (once) and shows it from now on. */
@@ -48,7 +54,7 @@ export async function showLanguage(language: Language): Promise<void> {
     i18n.load(language, { ...(english as unknown as Messages), ...(catalogue.default as Messages) });
     loaded[language] = true;
   }
-  if (i18n.locale !== language) i18n.activate(language);
+  if (i18n.locale !== language) i18n.activate(language, [LANGUAGES[language].intl]);
 }
 const loaded: Partial<Record<Language, true>> = {};
 

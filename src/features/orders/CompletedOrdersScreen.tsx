@@ -20,7 +20,7 @@ import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import './completedOrders.css';
 
-const ChevronRightIcon = symbolIcon(chevronRightSvg);
+const ChevronRightIcon = symbolIcon(chevronRightSvg, { mirrored: true });
 const TaskAltIcon = symbolIcon(taskAltSvg);
 
 export type CompletedDay = 0 | 1;

@@ -46,7 +46,9 @@ export function OrdersTab() {
     // The swipe engine loads after the first paint; until then the chosen page shows still.
     void import('embla-carousel').then(({ default: EmblaCarousel }) => {
       if (!live) return;
-      api = EmblaCarousel(viewport, { align: 'start', skipSnaps: false, startIndex: selectedNow.current });
+      // In a right-to-left language the first page is on the right and the pages come in from the left.
+      const direction = getComputedStyle(viewport).direction === 'rtl' ? 'rtl' : 'ltr';
+      api = EmblaCarousel(viewport, { align: 'start', skipSnaps: false, startIndex: selectedNow.current, direction });
       setPages(api);
     });
     return () => {
@@ -60,7 +62,8 @@ export function OrdersTab() {
     const follow = () => {
       // Moved on every frame of a swipe, so it is set directly rather than rendered.
       const progress = Math.min(Math.max(pages.scrollProgress(), 0), 1);
-      if (indicator.current) indicator.current.style.transform = `translateX(${progress * 200}%)`;
+      const forward = pages.internalEngine().options.direction === 'rtl' ? -1 : 1;
+      if (indicator.current) indicator.current.style.transform = `translateX(${forward * progress * 200}%)`;
     };
     const select = () => setSelected(pages.selectedScrollSnap());
     follow();

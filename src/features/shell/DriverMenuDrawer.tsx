@@ -27,7 +27,7 @@ const TaskAltIcon = symbolIcon(taskAltSvg);
 const WalletOutlinedIcon = symbolIcon(accountBalanceWalletSvg);
 const SettingsOutlinedIcon = symbolIcon(settingsSvg);
 const LanguageIcon = symbolIcon(languageSvg);
-const LogoutIcon = symbolIcon(logoutSvg);
+const LogoutIcon = symbolIcon(logoutSvg, { mirrored: true });
 const SyncIcon = symbolIcon(syncSvg);
 
 /** "1 update has not been sent. Log out anyway?" */

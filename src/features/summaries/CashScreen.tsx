@@ -24,8 +24,8 @@ import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import './CashScreen.css';
 
-const ArrowBackIcon = symbolIcon(arrowBackSvg);
-const ArrowForwardIcon = symbolIcon(arrowForwardSvg);
+const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
+const ArrowForwardIcon = symbolIcon(arrowForwardSvg, { mirrored: true });
 const CheckCircleIcon = symbolIcon(checkCircleSvg);
 const PaymentsIcon = symbolIcon(paymentsSvg);
 const ReceiptIcon = symbolIcon(receiptSvg);

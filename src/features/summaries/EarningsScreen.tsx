@@ -25,7 +25,7 @@ import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import './EarningsScreen.css';
 
-const ArrowBackIcon = symbolIcon(arrowBackSvg);
+const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 const ScheduleIcon = symbolIcon(scheduleSvg);
 const TaskAltIcon = symbolIcon(taskAltSvg);
 const WalletOutlinedIcon = symbolIcon(walletSvg);
