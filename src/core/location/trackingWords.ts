@@ -1,6 +1,7 @@
 import type { AccessSettingsPlace, LocationAccess } from '../../platform/geolocation.ts';
 import { localHoursMinutes } from '../time/localTime.ts';
 import type { TrackingHealth } from './trackingHealth.ts';
+import { t, type MessageId } from '../i18n/translator.ts';
 
 /** How a line reads at a glance: all is well, something is on its way, or the driver must act. */
 export type Tone = 'ok' | 'waiting' | 'problem' | 'neutral';
@@ -16,19 +17,28 @@ export interface AccessLine extends TrackingLine {
   readonly steps: string | null;
 }
 
+// Read when shown, in the language shown then.
 export const trackingWords = {
-  allow: 'Allow location',
-  allowPrecise: 'Allow precise location',
-  exemptBattery: 'Exempt from battery optimisation',
-  askFailed: 'Could not ask for location access. Try again.',
-  batterySettingsFailed: 'Could not open the battery settings. Open Settings > Apps > Kestrava Driver > Battery.',
-} as const;
+  get allow() {
+    return t('tracking.allow');
+  },
+  get allowPrecise() {
+    return t('tracking.allowPrecise');
+  },
+  get exemptBattery() {
+    return t('tracking.exemptBattery');
+  },
+  get askFailed() {
+    return t('tracking.askFailed');
+  },
+  get batterySettingsFailed() {
+    return t('tracking.batterySettingsFailed');
+  },
+};
 
-const STEPS: Readonly<Record<AccessSettingsPlace, string>> = {
-  browserSite:
-    'To allow it, open the site settings from the icon beside the address bar, set Location to Allow, then come back.',
-  systemApp:
-    'To allow it, open Settings > Apps > Kestrava Driver > Permissions > Location, choose "Allow all the time", then come back.',
+const STEPS: Readonly<Record<AccessSettingsPlace, MessageId>> = {
+  browserSite: 'tracking.stepsBrowser',
+  systemApp: 'tracking.stepsSystem',
 };
 
 export function accessLine(access: LocationAccess | null, place: AccessSettingsPlace): AccessLine {
@@ -40,28 +50,23 @@ export function accessLine(access: LocationAccess | null, place: AccessSettingsP
   });
   switch (access) {
     case null:
-      return line('Checking location access', 'neutral');
+      return line(t('tracking.checkingAccess'), 'neutral');
     case 'granted':
-      return line('Location allowed', 'ok');
+      return line(t('tracking.granted'), 'ok');
     case 'limited':
-      return line('Approximate location only', 'problem', 'ask');
+      return line(t('tracking.limited'), 'problem', 'ask');
     case 'prompt':
-      return line('Location not allowed yet', 'waiting', 'ask');
+      return line(t('tracking.prompt'), 'waiting', 'ask');
     case 'unknown':
-      return line('Location access not known', 'waiting', 'ask');
+      return line(t('tracking.unknown'), 'waiting', 'ask');
     case 'denied':
-      return line('Location refused', 'problem', 'ask');
+      return line(t('tracking.denied'), 'problem', 'ask');
     case 'blocked':
-      return line('Location refused', 'problem', 'settings', STEPS[place]);
+      return line(t('tracking.denied'), 'problem', 'settings', t(STEPS[place]));
     case 'switchedOff':
-      return line(
-        'Location is switched off',
-        'problem',
-        'settings',
-        "Switch Location on in the phone's quick settings.",
-      );
+      return line(t('tracking.switchedOff'), 'problem', 'settings', t('tracking.switchOnSteps'));
     case 'unavailable':
-      return line('This device gives no location', 'problem');
+      return line(t('tracking.unavailable'), 'problem');
   }
 }
 
@@ -74,22 +79,22 @@ export function fixLine(health: TrackingHealth, shiftOpen: boolean): TrackingLin
   const { watching, accuracy } = health.sharing;
   if (!watching) {
     return shiftOpen
-      ? { text: 'Not sharing your position', tone: 'problem' }
-      : { text: 'Sharing starts when your shift opens', tone: 'neutral' };
+      ? { text: t('tracking.notSharing'), tone: 'problem' }
+      : { text: t('tracking.startsWithShift'), tone: 'neutral' };
   }
-  if (!givesPositions(health.access)) return { text: 'No GPS position', tone: 'problem' };
-  if (accuracy === null) return { text: 'Waiting for GPS', tone: 'waiting' };
-  return { text: `Accuracy ${Math.round(accuracy)} m`, tone: 'ok' };
+  if (!givesPositions(health.access)) return { text: t('tracking.noGps'), tone: 'problem' };
+  if (accuracy === null) return { text: t('tracking.waitingGps'), tone: 'waiting' };
+  return { text: t('tracking.accuracy', { metres: Math.round(accuracy) }), tone: 'ok' };
 }
 
 export function deliveryLine(health: TrackingHealth): TrackingLine {
   const waiting = health.waiting ?? 0;
   if (waiting > 0) {
-    return { text: `${waiting} ${waiting === 1 ? 'position' : 'positions'} waiting to send`, tone: 'waiting' };
+    return { text: t('tracking.positionsWaiting', { count: waiting }), tone: 'waiting' };
   }
   const at = health.sharing.answeredAt;
-  if (at === null) return { text: 'Nothing sent yet', tone: 'neutral' };
-  return { text: `Last sent ${localHoursMinutes(at)}`, tone: 'ok' };
+  if (at === null) return { text: t('tracking.nothingSent'), tone: 'neutral' };
+  return { text: t('tracking.lastSent', { time: localHoursMinutes(at) }), tone: 'ok' };
 }
 
 /** The Android rows; none where the platform has no background host. */
@@ -101,17 +106,17 @@ export function backgroundLines(health: TrackingHealth): {
   if (host === null || host.service === 'absent') return { service: null, battery: null };
   const service: TrackingLine =
     host.service === 'running'
-      ? { text: 'Background service running', tone: 'ok' }
+      ? { text: t('tracking.serviceRunning'), tone: 'ok' }
       : host.service === 'stopped'
-        ? { text: 'Background service stopped', tone: 'problem' }
-        : { text: 'Background service state not known', tone: 'neutral' };
+        ? { text: t('tracking.serviceStopped'), tone: 'problem' }
+        : { text: t('tracking.serviceUnknown'), tone: 'neutral' };
   const battery =
     host.battery === 'exempt'
-      ? { text: 'Battery optimisation off for this app', tone: 'ok' as const, canExempt: false }
+      ? { text: t('tracking.batteryExempt'), tone: 'ok' as const, canExempt: false }
       : host.battery === 'optimised'
-        ? { text: 'Battery optimisation may stop sharing', tone: 'problem' as const, canExempt: true }
+        ? { text: t('tracking.batteryOptimised'), tone: 'problem' as const, canExempt: true }
         : host.battery === 'unknown'
-          ? { text: 'Battery optimisation state not known', tone: 'neutral' as const, canExempt: true }
+          ? { text: t('tracking.batteryUnknown'), tone: 'neutral' as const, canExempt: true }
           : null;
   return { service, battery };
 }
@@ -123,5 +128,5 @@ export function heroLine(health: TrackingHealth): TrackingLine {
   const fix = fixLine(health, true);
   if (fix.tone === 'problem') return fix;
   const delivery = deliveryLine(health);
-  return { text: `${fix.text} · ${delivery.text}`, tone: delivery.tone === 'waiting' ? 'waiting' : fix.tone };
+  return { text: t('tracking.heroLine', { fix: fix.text, delivery: delivery.text }), tone: delivery.tone === 'waiting' ? 'waiting' : fix.tone };
 }

@@ -14,10 +14,12 @@ import { paths } from '../../app/paths.ts';
 import { authRepositoryProvider, authStateProvider, unpairedReasonProvider } from '../../app/providers/auth.ts';
 import { envProvider } from '../../app/providers/core.ts';
 import { useScreenAction } from '../../app/useScreenAction.ts';
+import { t } from '../../core/i18n/translator.ts';
 import './PairingScreen.css';
 
-export const PAIRING_FAILED = 'Pairing failed. Check the code and try again.';
-export const SIGN_IN_UNREADABLE = "This phone's saved sign-in could not be read. Pair again.";
+// In the language shown when read; at import that is English, which the tests compare with.
+export const PAIRING_FAILED = t('pairing.failed');
+export const SIGN_IN_UNREADABLE = t('pairing.signInUnreadable');
 
 /** The first screen of an unpaired device: the pairing code from dispatch, and a device label. */
 export function PairingScreen() {
@@ -30,7 +32,7 @@ export function PairingScreen() {
   // Why the phone is unpaired, told until the driver first tries to pair.
   const reason = useWatch(unpairedReasonProvider);
   const [tried, setTried] = useState(false);
-  const message = error ?? (!tried && reason.value === 'signInUnreadable' ? SIGN_IN_UNREADABLE : null);
+  const message = error ?? (!tried && reason.value === 'signInUnreadable' ? t('pairing.signInUnreadable') : null);
   const errorId = useId();
 
   // No network, a time-out, a wrong code or a server error all read the same to the driver; an
@@ -43,23 +45,23 @@ export function PairingScreen() {
       await container.read(authRepositoryProvider).pair(code, label);
       container.invalidate(authStateProvider);
       if (isShown()) void navigate(paths.shift, { replace: true });
-    }, PAIRING_FAILED);
+    }, t('pairing.failed'));
 
   return (
-    <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Pair this device to start dispatch work.">
-      <BouncyScroll aria-label="Device pairing" className="kd-pairing">
+    <BrandScaffold title="Kestrava Driver" subtitle={t('pairing.subtitle')}>
+      <BouncyScroll aria-label={t('pairing.section')} className="kd-pairing">
         <div className="kd-pairing__column" data-screen="PairingScreen">
           <div className="kd-pairing__wordmark">
             <BrandWordmark height={46} />
           </div>
           <BrandCard padding={20}>
             <div className="kd-pairing__form">
-              <SectionHeader title="Device pairing" />
+              <SectionHeader title={t('pairing.section')} />
               <p className="kd-pairing__explain">
-                Pair this Android device with a driver account on {envLabel(env.name)}.
+                {t('pairing.explain', { env: envLabel(env.name) })}
               </p>
               <TextField
-                label="Pairing code"
+                label={t('pairing.code')}
                 leadingIcon={KeyIcon}
                 autoCapitalize="characters"
                 value={code}
@@ -69,7 +71,7 @@ export function PairingScreen() {
               />
               <div className="kd-pairing__gap-12">
                 <TextField
-                  label="Device label"
+                  label={t('pairing.label')}
                   leadingIcon={PhoneAndroidIcon}
                   value={label}
                   onChange={setLabel}
@@ -83,7 +85,7 @@ export function PairingScreen() {
               )}
               <div className="kd-pairing__action">
                 <GradientButton
-                  label={busy ? 'Pairing' : 'Pair device'}
+                  label={busy ? t('pairing.busy') : t('pairing.pair')}
                   icon={LinkIcon}
                   {...(!busy && { onPress: () => void pair() })}
                 />

@@ -15,6 +15,7 @@ import {
 import type { TrackingHealth } from '../../core/location/trackingHealth.ts';
 import './LocationSharingCard.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 /**
  * What location sharing does, as it changes: access, GPS fix, what dispatch took or what waits,
@@ -29,10 +30,10 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
 
   return (
     <BrandCard padding={20} className="kd-sharing">
-      <section aria-label="Location sharing">
-        <SectionHeader title="Location sharing" />
+      <section aria-label={t('sharing.section')}>
+        <SectionHeader title={t('sharing.section')} />
         {health === null ? (
-          <p className="kd-sharing__checking">Checking location sharing.</p>
+          <p className="kd-sharing__checking">{t('sharing.checking')}</p>
         ) : (
           <ul className="kd-sharing__rows">
             <AccessRow health={health} busy={actions.busy} onAllow={actions.allowLocation} />

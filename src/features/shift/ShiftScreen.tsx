@@ -17,6 +17,7 @@ import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.s
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 import './ShiftScreen.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 const PlayCircleIcon = symbolIcon(playCircleSvg);
 const StopCircleIcon = symbolIcon(stopCircleSvg);
@@ -33,24 +34,24 @@ export function ShiftScreen() {
   const known = open !== null;
 
   return (
-    <BrandScaffold title="Kestrava Driver" subtitle="Welcome. Manage your shift availability.">
+    <BrandScaffold title="Kestrava Driver" subtitle={t('shift.subtitle')}>
       <div className="kd-shift" data-screen="ShiftScreen">
-        <BouncyScroll className="kd-shift__list" aria-label="Shift">
+        <BouncyScroll className="kd-shift__list" aria-label={t('shift.list')}>
           <BrandCard padding={20} className="kd-shift__card">
             <SectionHeader
-              title="Driver availability"
+              title={t('shift.availability')}
               trailing={
                 known ? (
-                  <StatusPill label={open ? 'Open' : 'Closed'} color={open ? palette.primaryBlue : palette.grey} />
+                  <StatusPill label={open ? t('shift.pillOpen') : t('shift.pillClosed')} color={open ? palette.primaryBlue : palette.grey} />
                 ) : null
               }
             />
             <p className="kd-shift__status">
               {!known
-                ? 'Checking your shift.'
+                ? t('shift.checking')
                 : open
-                  ? 'Your shift is open.'
-                  : 'Open your shift to receive dispatch work.'}
+                  ? t('shift.isOpen')
+                  : t('shift.openToReceive')}
             </p>
             {message !== null && (
               <p className="kd-shift__message" data-testid="shift-message">
@@ -59,11 +60,11 @@ export function ShiftScreen() {
             )}
             <div className="kd-shift__action">
               {!known ? (
-                <GradientButton label="Checking shift..." icon={PlayCircleIcon} />
+                <GradientButton label={t('shift.checkingButton')} icon={PlayCircleIcon} />
               ) : open ? (
-                <GradientButton label="Close shift" icon={StopCircleIcon} {...(!busy && { onPress: closeShift })} />
+                <GradientButton label={t('shift.close')} icon={StopCircleIcon} {...(!busy && { onPress: closeShift })} />
               ) : (
-                <GradientButton label="Open shift" icon={PlayCircleIcon} {...(!busy && { onPress: openShift })} />
+                <GradientButton label={t('shift.open')} icon={PlayCircleIcon} {...(!busy && { onPress: openShift })} />
               )}
             </div>
           </BrandCard>
@@ -73,10 +74,10 @@ export function ShiftScreen() {
             className="kd-shift__queue"
             onClick={() => void navigate(paths.queue, { replace: true })}
           >
-            Go to queue
+            {t('shift.toQueue')}
           </button>
           <button type="button" className="kd-shift__logout" onClick={() => void logout()}>
-            Log out
+            {t('shift.logout')}
           </button>
         </BouncyScroll>
       </div>
