@@ -1,4 +1,4 @@
-import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { compileMessageOrThrow } from '@lingui/message-utils/compileMessage';
 import { LANGUAGE_CODES } from '../core/i18n/languageCodes.ts';
 
 // Build-side: the message catalogues are written as ICU text and shipped compiled, so the app
@@ -17,7 +17,7 @@ export function compiledCatalogues() {
       const compiled = Object.fromEntries(
         Object.entries(source).map(([key, text]) => {
           try {
-            return [key, compileMessage(text)];
+            return [key, compileMessageOrThrow(text)];
           } catch (error) {
             throw new Error(`Message "${key}" in ${id} is not valid ICU text: ${String(error)}`, { cause: error });
           }

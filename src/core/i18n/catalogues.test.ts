@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { compileMessageOrThrow } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from './languageCodes.ts';
 import { LANGUAGES } from './translator.ts';
@@ -20,7 +20,7 @@ function placeholders(text: string): string[] {
       for (const branch of Object.values(cases ?? {})) walk(branch);
     }
   };
-  walk(compileMessage(text));
+  walk(compileMessageOrThrow(text));
   return [...names].sort();
 }
 

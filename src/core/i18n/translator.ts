@@ -34,7 +34,24 @@ const i18n = setupI18n({
 
 /** The catalogue's text for `id` in the language shown now, with its placeholders filled in. */
 export function t(id: MessageId, values?: MessageValues): string {
-  return i18n._(id, values);
+  return i18n._(id, values && isRightToLeft() ? isolated(values) : values);
+}
+
+/** Whether the language shown now is written right to left. */
+export function isRightToLeft(): boolean {
+  return LANGUAGES[currentLanguage()].dir === 'rtl';
+}
+
+// In a right-to-left sentence each filled-in value (an order id, a name, an amount, a time) is
+// set apart, so that its own direction cannot reorder the words around it. A value named `key`
+// only chooses a case of the message and is never shown.
+function isolated(values: MessageValues): MessageValues {
+  const out: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(values)) {
+    const shown = name !== 'key' && typeof value === 'string' && value !== '' && !value.startsWith('\u2066');
+    out[name] = shown ? `\u2068${value}\u2069` : value;
+  }
+  return out;
 }
 
 export function currentLanguage(): Language {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationAccess } from '../../platform/geolocation.ts';
-import { localHoursMinutes } from '../time/localTime.ts';
+import { localHoursMinutes } from '../format/times.ts';
 import type { TrackingHealth } from './trackingHealth.ts';
 import { accessLine, backgroundLines, deliveryLine, fixLine, heroLine } from './trackingWords.ts';
 

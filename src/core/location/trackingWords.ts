@@ -1,5 +1,5 @@
 import type { AccessSettingsPlace, LocationAccess } from '../../platform/geolocation.ts';
-import { localHoursMinutes } from '../time/localTime.ts';
+import { localHoursMinutes } from '../format/times.ts';
 import type { TrackingHealth } from './trackingHealth.ts';
 import { t, type MessageId } from '../i18n/translator.ts';
 
@@ -128,5 +128,8 @@ export function heroLine(health: TrackingHealth): TrackingLine {
   const fix = fixLine(health, true);
   if (fix.tone === 'problem') return fix;
   const delivery = deliveryLine(health);
-  return { text: t('tracking.heroLine', { fix: fix.text, delivery: delivery.text }), tone: delivery.tone === 'waiting' ? 'waiting' : fix.tone };
+  return {
+    text: t('tracking.heroLine', { fix: fix.text, delivery: delivery.text }),
+    tone: delivery.tone === 'waiting' ? 'waiting' : fix.tone,
+  };
 }

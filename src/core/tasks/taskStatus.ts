@@ -1,3 +1,5 @@
+import { t } from '../i18n/translator.ts';
+
 // The task status vocabulary. A task keeps its status exactly as the backend sent it; every
 // screen compares it after lower-casing only (no trimming, no folding of "_" or "-"), so
 // "pickedUp", "PICKEDUP" and "pickedup" are one status while "picked_up" is another word.
@@ -31,7 +33,11 @@ export function statusIn(status: string, words: Iterable<string>): boolean {
 }
 
 /** Assigned to this driver and not finished: the orders tab's "Assigned" tab. */
-export const assignedStatuses: readonly TaskStatusWord[] = [TaskStatus.assigned, TaskStatus.accepted, TaskStatus.pickedUp];
+export const assignedStatuses: readonly TaskStatusWord[] = [
+  TaskStatus.assigned,
+  TaskStatus.accepted,
+  TaskStatus.pickedUp,
+];
 /** Open, not yet assigned: the "Available" tab. */
 export const openStatuses: readonly TaskStatusWord[] = [TaskStatus.available, TaskStatus.ready];
 /** Finished: the "Completed" tab, the completed orders page, no further step on the detail screen. */
@@ -42,3 +48,12 @@ export const pickedUpSpellings: readonly TaskStatusWord[] = [
   TaskStatus.pickedUpSnake,
   TaskStatus.pickedUpKebab,
 ];
+
+/**
+ * A status as the driver reads it: the catalogue's word for a status it knows, else `shown`
+ * (the status as sent, or as a screen writes it). English keeps every status as sent.
+ */
+export function statusWord(status: string, shown: string = status): string {
+  // Select keys are plain words: "picked-up" asks for the same word as "picked_up".
+  return t('status.word', { key: statusKey(status).replace(/[^a-z0-9_]/g, '_'), status: shown });
+}

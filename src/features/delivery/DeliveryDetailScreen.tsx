@@ -30,7 +30,7 @@ import { useScreenAction } from '../../app/useScreenAction.ts';
 import { useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
-import { etaText } from '../../core/time/localTime.ts';
+import { etaText } from '../../core/format/times.ts';
 import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import {

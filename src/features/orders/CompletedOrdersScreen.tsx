@@ -19,6 +19,7 @@ import { MenuPage } from '../../app/ui/MenuPage.tsx';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import './completedOrders.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ChevronRightIcon = symbolIcon(chevronRightSvg, { mirrored: true });
 const TaskAltIcon = symbolIcon(taskAltSvg);
@@ -26,14 +27,14 @@ const TaskAltIcon = symbolIcon(taskAltSvg);
 export type CompletedDay = 0 | 1;
 const TODAY: CompletedDay = 0;
 const YESTERDAY: CompletedDay = 1;
-const days: readonly Segment<CompletedDay>[] = [
-  { value: TODAY, label: 'Today' },
-  { value: YESTERDAY, label: 'Yesterday' },
+const days = (): readonly Segment<CompletedDay>[] => [
+  { value: TODAY, label: t('completed.today') },
+  { value: YESTERDAY, label: t('completed.yesterday') },
 ];
 
 export function CompletedOrdersScreen() {
   return (
-    <MenuPage title="Completed Orders" subtitle="Today and yesterday">
+    <MenuPage title={t('completed.title')} subtitle={t('completed.subtitle')}>
       <_CompletedOrdersContent />
     </MenuPage>
   );
@@ -78,16 +79,16 @@ const _CompletedOrdersContent = function CompletedOrdersContent() {
     );
 
   return (
-    <BouncyScroll onRefresh={refresh} className="kd-page-list" aria-label="Completed orders">
-      <SegmentedChoice segments={days} value={day} onChange={setDay} aria-label="Day" />
+    <BouncyScroll onRefresh={refresh} className="kd-page-list" aria-label={t('completed.list')}>
+      <SegmentedChoice segments={days()} value={day} onChange={setDay} aria-label={t('completed.day')} />
       <div className="kd-menu-page__gap" />
       {tasks.length === 0 ? (
         <NoticeCard
           icon={TaskAltIcon}
           iconSize={40}
           gap={12}
-          title={day === TODAY ? 'No completed orders today' : 'No completed orders yesterday'}
-          text="Completed deliveries remain available from the Orders tab history."
+          title={day === TODAY ? t('completed.noneToday') : t('completed.noneYesterday')}
+          text={t('completed.hint')}
         />
       ) : (
         <div className="kd-completed__cards">
@@ -112,7 +113,7 @@ const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: Delive
         <IconTile icon={TaskAltIcon} />
         <span className="kd-completed__texts">
           <span className="kd-completed__name kd-one-line">{task.customerName}</span>
-          <span className="kd-completed__address kd-wrap">{task.address ?? 'Address pending'}</span>
+          <span className="kd-completed__address kd-wrap">{task.address ?? t('orders.addressPending')}</span>
         </span>
         <ChevronRightIcon color="var(--kd-grey)" />
       </button>

@@ -2,6 +2,7 @@ import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
 import { InboxOutlinedIcon } from './taskIcons.ts';
 import './tasks.css';
+import { t } from '../../core/i18n/translator.ts';
 
 /** What every tab shows without tasks; it fades in after a short pause. */
 export function EmptyTasks() {
@@ -14,8 +15,8 @@ export function EmptyTasks() {
             <div className="kd-task-empty__disc">
               <InboxOutlinedIcon size={26} color="var(--kd-grey)" />
             </div>
-            <p className="kd-task-empty__title">No tasks in this tab</p>
-            <p className="kd-task-empty__text">New dispatch work will appear here.</p>
+            <p className="kd-task-empty__title">{t('orders.emptyTitle')}</p>
+            <p className="kd-task-empty__text">{t('orders.emptyText')}</p>
           </div>
         </BrandCard>
       </FadeInSlide>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { localHoursMinutes } from '../../core/time/localTime.ts';
+import { localHoursMinutes } from '../../core/format/times.ts';
 import { memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
 import { renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { OrdersAvailabilityHero } from './OrdersAvailabilityHero.tsx';

@@ -11,10 +11,11 @@ import { shiftFlowDeps, useShiftFlows } from '../../app/shiftFlows.ts';
 import { PauseCircleOutlinedIcon, PersonOutlinedIcon, PlayCircleOutlinedIcon } from './ordersIcons.ts';
 import './orders.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 /** The rider's name as greeted: trimmed, and "Driver" without a session or a name. */
 export function driverName(session: DriverSession | null | undefined): string {
-  return session?.rider.name.trim() || 'Driver';
+  return session?.rider.name.trim() || t('hero.driver');
 }
 
 /**
@@ -32,29 +33,34 @@ export function OrdersAvailabilityHero() {
   const known = shift.open !== null;
 
   const StateIcon = online ? PauseCircleOutlinedIcon : PlayCircleOutlinedIcon;
-  const label = !known ? 'Checking shift...' : shift.busy ? 'Updating...' : online ? 'Go Offline' : 'Go Online';
+  const label = !known
+    ? t('hero.checkingButton')
+    : shift.busy
+      ? t('hero.updating')
+      : online
+        ? t('hero.goOffline')
+        : t('hero.goOnline');
   const run = !known || shift.busy ? undefined : online ? shift.closeShift : shift.openShift;
-  const availability = !known
-    ? 'Checking your shift.'
-    : online
-      ? 'You are online and receiving work.'
-      : 'Go online to receive dispatch work.';
+  const availability = !known ? t('hero.checking') : online ? t('hero.online') : t('hero.offline');
 
   return (
-    <section ref={ref} className="kd-hero" style={{ background }} aria-label="Availability">
+    <section ref={ref} className="kd-hero" style={{ background }} aria-label={t('hero.section')}>
       <div className="kd-hero__row">
         <div className="kd-hero__avatar">
           <PersonOutlinedIcon size={26} color="#FFFFFF" />
         </div>
         <div className="kd-hero__texts">
           <p className="kd-hero__greeting kd-one-line">
-            Hi, {driverName(session.status === 'data' ? session.value : null)}
+            {t('hero.greeting', { name: driverName(session.status === 'data' ? session.value : null) })}
           </p>
           <p className="kd-hero__availability kd-two-lines">{availability}</p>
         </div>
         {known && (
           <div className="kd-hero__pill" data-state={online ? 'online' : 'offline'}>
-            <StatusPill label={online ? 'Online' : 'Offline'} color={online ? palette.brightGreen : palette.white} />
+            <StatusPill
+              label={online ? t('hero.pillOnline') : t('hero.pillOffline')}
+              color={online ? palette.brightGreen : palette.white}
+            />
           </div>
         )}
       </div>

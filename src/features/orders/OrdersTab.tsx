@@ -8,7 +8,7 @@ import { queueNoticeProvider, refreshTasks } from '../../app/providers/tasks.ts'
 import { useCell } from '../../app/screenHooks.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
-import { localHoursMinutes } from '../../core/time/localTime.ts';
+import { localHoursMinutes } from '../../core/format/times.ts';
 import { QueueTabs } from './QueueTabs.tsx';
 import { byStatus, queueTabs } from './taskCardRules.ts';
 import { TaskList, TaskListRefresh } from './TaskList.tsx';
@@ -16,6 +16,7 @@ import { newAssignments } from './newTasks.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { OrdersAvailabilityHero } from './OrdersAvailabilityHero.tsx';
 import './orders.css';
+import { t } from '../../core/i18n/translator.ts';
 
 /**
  * The driver's working view: the availability hero, then the Assigned, Available and Completed
@@ -100,7 +101,7 @@ export function OrdersTab() {
       <QueueNotice />
       {offline && receivedAt !== null && (
         <p className="kd-orders__updated" data-testid="last-updated">
-          Last updated {localHoursMinutes(receivedAt)}
+          {t('orders.lastUpdated', { time: localHoursMinutes(receivedAt) })}
         </p>
       )}
       <QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
@@ -175,7 +176,7 @@ function QueueNotice() {
           document.querySelector<HTMLElement>('.kd-orders [role="tab"][aria-selected="true"]')?.focus();
         }}
       >
-        OK
+        {t('orders.noticeOk')}
       </button>
     </div>
   );

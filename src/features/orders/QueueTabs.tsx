@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { queueTabs } from './taskCardRules.ts';
 import './tasks.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface QueueTabsProps {
   /** The tab the pages show. */
@@ -15,7 +16,7 @@ export interface QueueTabsProps {
 /** The strip of three equal tabs above the pages: Assigned, Available, Completed. */
 export function QueueTabs({ selected, onSelect, indicatorRef, idPrefix }: QueueTabsProps) {
   return (
-    <div className="kd-queue-tabs" role="tablist" aria-label="Orders">
+    <div className="kd-queue-tabs" role="tablist" aria-label={t('orders.tabs')}>
       {queueTabs.map((tab, index) => (
         <button
           key={tab.label}

@@ -4,9 +4,11 @@ import type { Icon } from '../../app/kit/icons.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { WaitingToSend } from '../../app/kit/WaitingToSend.tsx';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { statusWord } from '../../core/tasks/taskStatus.ts';
 import { LocationOnOutlinedIcon, PaymentsOutlinedIcon, ReceiptLongOutlinedIcon } from './taskIcons.ts';
 import { cardStatusColor, codLine, itemLinesText } from './taskCardRules.ts';
 import './tasks.css';
+import { t } from '../../core/i18n/translator.ts';
 
 export interface TaskDetailRowProps {
   readonly icon: Icon;
@@ -48,14 +50,14 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, waiting = false }
         <span className="kd-task-card__header">
           <span className="kd-task-card__name kd-two-lines">{task.customerName}</span>
           <span className="kd-task-card__pill">
-            <StatusPill label={task.status} color={cardStatusColor(task.status)} />
+            <StatusPill label={statusWord(task.status)} color={cardStatusColor(task.status)} />
             {waiting && <WaitingToSend />}
           </span>
         </span>
         <TaskDetailRow
           className="kd-task-card__row kd-task-card__row--first"
           icon={LocationOnOutlinedIcon}
-          text={task.address ?? 'Address pending'}
+          text={task.address ?? t('orders.addressPending')}
         />
         {cod !== null && (
           <TaskDetailRow className="kd-task-card__row" icon={PaymentsOutlinedIcon} text={cod} emphasis />

@@ -1,3 +1,5 @@
+import { t } from '../../core/i18n/translator.ts';
+
 /**
  * The assigned tasks not seen before, to be said as "New task: Customer Name". The first list
  * known only sets what has been seen: a cold start announces nothing.
@@ -11,7 +13,10 @@ export function newAssignments<T extends { readonly orderId: string; readonly cu
   for (const task of assigned) {
     if (next.has(task.orderId)) continue;
     next.add(task.orderId);
-    if (seen !== null) announcements.push(`New task: ${task.customerName.trim() || `order ${task.orderId}`}`);
+    if (seen !== null)
+      announcements.push(
+        t('orders.newTask', { name: task.customerName.trim() || t('orders.newTaskOrder', { orderId: task.orderId }) }),
+      );
   }
   return { seen: next, announcements };
 }

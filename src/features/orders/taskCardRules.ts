@@ -1,6 +1,7 @@
 import { formatCardAmount } from '../../core/format/amounts.ts';
 import { palette, type Argb } from '../../app/theme/palette.ts';
 import { assignedStatuses, finishedStatuses, openStatuses, statusIn } from '../../core/tasks/taskStatus.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 // What a task card shows, apart from its layout. Statuses are compared lower-cased and
 // otherwise as sent: "picked_up" is not "pickedup" here.
@@ -25,17 +26,32 @@ export function byStatus<T extends { readonly status: string }>(tasks: readonly 
 
 /** The three tabs of the orders tab, in strip order, with the statuses each one lists. */
 export const queueTabs: readonly { readonly label: string; readonly statuses: readonly string[] }[] = [
-  { label: 'Assigned', statuses: assignedStatuses },
-  { label: 'Available', statuses: openStatuses },
-  { label: 'Completed', statuses: finishedStatuses },
+  {
+    get label() {
+      return t('orders.tabAssigned');
+    },
+    statuses: assignedStatuses,
+  },
+  {
+    get label() {
+      return t('orders.tabAvailable');
+    },
+    statuses: openStatuses,
+  },
+  {
+    get label() {
+      return t('orders.tabCompleted');
+    },
+    statuses: finishedStatuses,
+  },
 ];
 
 /** The cash line of a card, or null when the task carries no amount (0 is an amount). */
 export function codLine(codAmount: number | null | undefined, currency: string | null | undefined): string | null {
-  return codAmount == null ? null : `COD ${formatCardAmount(codAmount, currency ?? null)}`;
+  return codAmount == null ? null : t('orders.cod', { amount: formatCardAmount(codAmount, currency ?? null) });
 }
 
 /** "3 item lines"; one line and none read the same way. */
 export function itemLinesText(count: number): string {
-  return `${count} item lines`;
+  return t('orders.itemLines', { count: String(count) });
 }

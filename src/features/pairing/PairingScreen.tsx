@@ -57,9 +57,7 @@ export function PairingScreen() {
           <BrandCard padding={20}>
             <div className="kd-pairing__form">
               <SectionHeader title={t('pairing.section')} />
-              <p className="kd-pairing__explain">
-                {t('pairing.explain', { env: envLabel(env.name) })}
-              </p>
+              <p className="kd-pairing__explain">{t('pairing.explain', { env: envLabel(env.name) })}</p>
               <TextField
                 label={t('pairing.code')}
                 leadingIcon={KeyIcon}

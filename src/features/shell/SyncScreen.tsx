@@ -12,7 +12,7 @@ import { useScreenAction } from '../../app/useScreenAction.ts';
 import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';
-import { localHoursMinutes } from '../../core/time/localTime.ts';
+import { localHoursMinutes } from '../../core/format/times.ts';
 import { MenuPage } from '../../app/ui/MenuPage.tsx';
 import './sync.css';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShiftStore } from '../../core/auth/shiftStore.ts';
-import { localHoursMinutes } from '../../core/time/localTime.ts';
+import { localHoursMinutes } from '../../core/format/times.ts';
 import { memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
 import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
 import { ShiftScreen } from './ShiftScreen.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { etaText } from './localTime.ts';
+import { etaText } from './times.ts';
 
 // Built from local dates, so the cases hold in any time zone the tests run in.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString();

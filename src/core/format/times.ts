@@ -1,0 +1,47 @@
+import { currentLocale, t } from '../i18n/translator.ts';
+
+// Times shown to the driver are the phone's local time, hours and minutes ("10:42"), written
+// by Intl in the language shown (with Western digits, see the translator).
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(name: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const locale = currentLocale();
+  const key = `${locale} ${name}`;
+  let f = formatters.get(key);
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, options)));
+  return f;
+}
+
+const hoursAndMinutes = () => formatter('hm', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const clockTime = () => formatter('clock', { hour: 'numeric', minute: '2-digit', hour12: true });
+const monthDay = () => formatter('monthDay', { month: 'short', day: 'numeric' });
+
+/** "10:42" for a UTC time text (either fraction length) or epoch milliseconds; "" when unreadable. */
+export function localHoursMinutes(at: string | number): string {
+  const ms = typeof at === 'number' ? at : Date.parse(at);
+  return Number.isFinite(ms) ? hoursAndMinutes().format(ms) : '';
+}
+
+function dayNumber(ms: number): number {
+  const d = new Date(ms);
+  return Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000);
+}
+
+/**
+ * A promised time as the driver reads it, in the phone's local time: "ETA 10:15 AM" today,
+ * "ETA Tomorrow 9:00 AM", "ETA Yesterday 6:30 PM", else "ETA Dec 22, 9:00 AM"; "ETA pending"
+ * when there is none or it cannot be read.
+ */
+export function etaText(promisedAt: string | null | undefined, now: number): string {
+  const ms = promisedAt == null ? NaN : Date.parse(promisedAt);
+  if (!Number.isFinite(ms)) return t('eta.pending');
+  // Some ICU versions put a narrow no-break space before "AM"; a plain one reads the same.
+  const time = clockTime()
+    .format(ms)
+    .replace(/\u202f/g, ' ');
+  const days = dayNumber(ms) - dayNumber(now);
+  if (days === 0) return t('eta.today', { time });
+  if (days === 1) return t('eta.tomorrow', { time });
+  if (days === -1) return t('eta.yesterday', { time });
+  return t('eta.day', { date: monthDay().format(ms), time });
+}
