@@ -1,5 +1,6 @@
 import type { ComponentType, Ref } from 'react';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 // What the delivery screen and the proof panel agree on. The panel is its own feature; the
 // router hands it to the delivery screen, so neither imports the other.
@@ -36,5 +37,6 @@ export type ProofPanel = ComponentType<ProofPanelProps>;
 
 /** The question asked before a delivery goes without proof the driver collected. */
 export function unsavedProofQuestion(unsaved: readonly ProofPart[]): string {
-  return `Deliver without ${unsaved.map((part) => `the ${part}`).join(' and ')}?`;
+  const parts = unsaved.map((part) => t(part === 'photo' ? 'proof.partPhoto' : 'proof.partSignature'));
+  return t('proof.deliverWithout', { parts: parts.reduce((first, second) => t('proof.and', { first, second })) });
 }

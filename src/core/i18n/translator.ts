@@ -79,3 +79,12 @@ const loaded: Partial<Record<Language, true>> = {};
 export function onLanguageChange(listener: () => void): () => void {
   return i18n.on('change', listener);
 }
+
+/** An object each of whose texts is read when used, in the language shown then. */
+export function messagesOf<K extends string>(ids: Readonly<Record<K, MessageId>>): Readonly<Record<K, string>> {
+  const texts = {} as Record<K, string>;
+  for (const key of Object.keys(ids) as K[]) {
+    Object.defineProperty(texts, key, { get: () => t(ids[key]), enumerable: true });
+  }
+  return texts;
+}

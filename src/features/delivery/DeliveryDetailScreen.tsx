@@ -46,8 +46,10 @@ import {
 } from './deliveryRules.ts';
 import { ArrowBackIcon, DirectionsIcon, InfoOutlinedIcon, NavigationIcon } from './icons.ts';
 import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
-import { runLifecycleAction, unsavedMessage } from './lifecycleActions.ts';
+import { runLifecycleAction } from './lifecycleActions.ts';
 import './delivery.css';
+import { t } from '../../core/i18n/translator.ts';
+import { statusWord } from '../../core/tasks/taskStatus.ts';
 
 /**
  * One task worked through its lifecycle: accept, mark picked up, mark delivered, each by one
@@ -120,7 +122,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   // steps left it unsaved.
   const _runAction = (task: DeliveryTask, action: LifecycleAction) =>
     run(async () => {
-      say('Saving…');
+      say(t('delivery.saving'));
       let sent = proof.current;
       if (action === 'deliver' && panel.current) {
         // A drawn signature goes up first; what could not be saved is never dropped unasked.
@@ -145,7 +147,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
         return;
       }
       tell(outcome.message, outcome.saved ? 'knob' : 'message', action);
-    }, unsavedMessage);
+    }, t('delivery.unsaved'));
 
   const openDirections = async (task: DeliveryTask) => {
     const problem = await launchDirections(container.read(platformProvider).uriLauncher, task);
@@ -178,16 +180,18 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
       />
     );
   } else if (loaded.status === 'error') {
-    body = <LoadErrorCard title="Could not load delivery task" retryLabel="Try again" onRetry={retryLoad} />;
+    body = (
+      <LoadErrorCard title={t('delivery.loadFailed')} retryLabel={t('delivery.tryAgain')} onRetry={retryLoad} />
+    );
   } else {
-    body = <LoadingSpinner label="Loading delivery task" track="tint" />;
+    body = <LoadingSpinner label={t('delivery.loading')} track="tint" />;
   }
 
   return (
     <BrandScaffold
-      title={`Order ${orderId}`}
-      subtitle="Delivery detail"
-      leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={goBack} />}
+      title={t('title.order', { orderId })}
+      subtitle={t('delivery.subtitle')}
+      leading={<IconButton icon={ArrowBackIcon} label={t('delivery.back')} onPress={goBack} />}
     >
       <div data-screen="DeliveryDetailScreen" className="kd-delivery-body">
         {body}
@@ -195,7 +199,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
       <ConfirmSheet
         open={question !== null}
         title={question?.title ?? ''}
-        confirmLabel="Deliver anyway"
+        confirmLabel={t('delivery.deliverAnyway')}
         onConfirm={() => {
           question?.answer(true);
           setQuestion(null);
@@ -250,10 +254,10 @@ const _TaskView = function TaskView(h: TaskViewProps) {
       </BrandCard>
 
       <_DetailCard
-        title="Customer"
+        title={t('delivery.customer')}
         trailing={
           <span className="kd-delivery-status">
-            <StatusPill label={formatStatus(task.status)} color={detailStatusColor(task.status)} />
+            <StatusPill label={statusWord(task.status, formatStatus(task.status))} color={detailStatusColor(task.status)} />
             {h.waiting && <WaitingToSend />}
           </span>
         }
@@ -262,35 +266,39 @@ const _TaskView = function TaskView(h: TaskViewProps) {
         <_CustomerPhone phone={task.customerPhone} />
       </_DetailCard>
 
-      <_DetailCard title="Route">
+      <_DetailCard title={t('delivery.route')}>
         <div className="kd-delivery-timeline">
           <RouteTimeline
             first={{
-              title: 'Pickup',
-              detail: task.branchId === null ? 'Pickup location pending' : `Branch ${task.branchId}`,
-              status: pickupPinned ? 'Pinned' : 'Pending',
+              title: t('delivery.pickup'),
+              detail:
+                task.branchId === null ? t('delivery.pickupPending') : t('delivery.branch', { branchId: task.branchId }),
+              status: pickupPinned ? t('delivery.pinned') : t('delivery.pending'),
             }}
             second={{
-              title: 'Dropoff',
-              detail: task.address ?? 'Address pending',
+              title: t('delivery.dropoff'),
+              detail: task.address ?? t('orders.addressPending'),
               status: etaText(task.promisedAt, Date.now()),
             }}
           />
         </div>
         <button type="button" className="kd-delivery-directions" onClick={h.onDirections}>
           <DirectionsIcon size={20} />
-          <span>Get directions</span>
+          <span>{t('delivery.directions')}</span>
         </button>
       </_DetailCard>
 
-      <_DetailCard title="Items" trailing={<span className="kd-delivery-count">{task.items.length} lines</span>}>
+      <_DetailCard
+        title={t('delivery.items')}
+        trailing={<span className="kd-delivery-count">{t('delivery.itemCount', { count: String(task.items.length) })}</span>}
+      >
         {task.items.length === 0 ? (
-          <p className="kd-delivery-no-items">No item lines attached</p>
+          <p className="kd-delivery-no-items">{t('delivery.noItems')}</p>
         ) : (
           <ul className="kd-delivery-items">
             {task.items.map((item, index) => (
               <li key={index} className="kd-delivery-item">
-                <span className="kd-delivery-item__badge">{item.quantity}x</span>
+                <span className="kd-delivery-item__badge">{t('delivery.quantity', { quantity: String(item.quantity) })}</span>
                 <span className="kd-delivery-item__texts">
                   <span className="kd-delivery-item__name">{item.name}</span>
                   {item.notes !== null && <span className="kd-delivery-item__notes">{item.notes}</span>}
@@ -301,7 +309,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
         )}
         <div className="kd-delivery-divider" role="separator" />
         <div className="kd-delivery-total">
-          <span className="kd-delivery-total__label">COD total</span>
+          <span className="kd-delivery-total__label">{t('delivery.codTotal')}</span>
           <span className="kd-delivery-total__amount">{formatDetailAmount(task.codAmount, task.currency)}</span>
         </div>
       </_DetailCard>
@@ -324,7 +332,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
       </div>
 
       {dropoff !== null && (
-        <GradientButton label="Navigate" icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />
+        <GradientButton label={t('delivery.navigate')} icon={NavigationIcon} onPress={() => h.onNavigate(dropoff)} />
       )}
     </BouncyScroll>
   );
@@ -371,13 +379,15 @@ function useOutcomeFocus(
 function _CustomerPhone({ phone }: { phone: string | null }) {
   const dialable = phone === null ? '' : phone.replace(/[^+\d]/g, '');
   if (phone === null || dialable.replace('+', '') === '') {
-    return <p className="kd-delivery-phone">{phone ?? 'Phone pending'}</p>;
+    return <p className="kd-delivery-phone">{phone ?? t('delivery.phonePending')}</p>;
   }
   return (
     <p className="kd-delivery-phone">
-      <span className="kd-delivery-phone__number">{phone}</span>
-      <a className="kd-delivery-call" href={`tel:${dialable}`} aria-label={`Call ${phone}`}>
-        Call
+      <bdi className="kd-delivery-phone__number" dir="ltr">
+        {phone}
+      </bdi>
+      <a className="kd-delivery-call" href={`tel:${dialable}`} aria-label={t('delivery.callLabel', { phone })}>
+        {t('delivery.call')}
       </a>
     </p>
   );
@@ -400,7 +410,7 @@ function _buildLifecycleAction(task: DeliveryTask, h: TaskViewProps) {
   if (step.kind === 'completed') {
     return (
       <BrandCard padding={18}>
-        <p className="kd-delivery-completed">Delivery completed</p>
+        <p className="kd-delivery-completed">{t('delivery.completed')}</p>
       </BrandCard>
     );
   }
@@ -416,7 +426,7 @@ function _swipeAction(orderId: string, label: string, action: () => void, busy: 
     <div key={step} className="kd-delivery-swipe" style={{ opacity: busy ? 0.56 : 1 }} aria-busy={busy}>
       <SwipeToConfirm
         busy={busy}
-        label={busy ? 'Saving…' : label}
+        label={busy ? t('delivery.saving') : label}
         onConfirm={action}
         confirmation={confirmationFor(step, orderId)}
       />

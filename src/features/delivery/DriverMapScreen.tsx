@@ -5,6 +5,7 @@ import { LazyTaskRouteMap } from './LazyTaskRouteMap.tsx';
 import { activeTask } from './activeTask.ts';
 import '../../app/kit/spin.css';
 import './map.css';
+import { t } from '../../core/i18n/translator.ts';
 
 /** The map tab: the task being worked on, over the whole tab, with the driver's live position. */
 export function DriverMapScreen() {
@@ -27,7 +28,7 @@ function MapLoadingPill() {
   return (
     <div className="kd-map-pill" role="status">
       <span className="kd-map-pill__spinner" aria-hidden="true" />
-      <span>Locating</span>
+      <span>{t('map.locating')}</span>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import nearMeSvg from '@material-symbols/svg-400/outlined/near_me-fill.svg?raw';
 import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching.svg?raw';
 import { symbolIcon } from '../../app/kit/icons.tsx';
+import { t } from '../../core/i18n/translator.ts';
 
 const NearMeIcon = /* @__PURE__ */ symbolIcon(nearMeSvg);
 const LocationSearchingIcon = /* @__PURE__ */ symbolIcon(locationSearchingSvg);
@@ -12,10 +13,10 @@ export interface MapStatusTask {
 
 /** The card floating over the route map: whom the route is for, and whether the driver is located. */
 export function MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask | null; hasDriverPosition: boolean }) {
-  const title = task ? task.customerName : 'No active route';
+  const title = task ? task.customerName : t('map.noRoute');
   const detail = task
-    ? (task.address ?? 'Dropoff address pending')
-    : 'Open orders will appear here with pickup and dropoff pins.';
+    ? (task.address ?? t('map.dropoffPending'))
+    : t('map.openOrdersHint');
   return (
     <div
       data-testid="map-status-card"

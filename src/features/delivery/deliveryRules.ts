@@ -2,6 +2,7 @@ import { palette, type Argb } from '../../app/theme/palette.ts';
 import { finishedStatuses, pickedUpSpellings, statusIn, TaskStatus } from '../../core/tasks/taskStatus.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import type { UriLauncher } from '../../platform/uriLauncher.ts';
+import { messagesOf, t } from '../../core/i18n/translator.ts';
 
 // The detail screen's own reading of a task: its status words, its one lifecycle step, and
 // the links it hands to the maps app. Statuses are compared lower-cased.
@@ -39,36 +40,36 @@ export type LifecycleStep =
 export function lifecycleStepFor(status: string): LifecycleStep {
   if (statusIn(status, finishedStatuses)) return { kind: 'completed' };
   if (statusIn(status, [TaskStatus.accepted]))
-    return { kind: 'swipe', label: 'Swipe to mark picked up', action: 'pickup' };
+    return { kind: 'swipe', label: t('delivery.swipePickup'), action: 'pickup' };
   if (statusIn(status, pickedUpSpellings))
-    return { kind: 'swipe', label: 'Swipe to mark delivered', action: 'deliver' };
-  return { kind: 'swipe', label: 'Swipe to accept', action: 'accept' };
+    return { kind: 'swipe', label: t('delivery.swipeDeliver'), action: 'deliver' };
+  return { kind: 'swipe', label: t('delivery.swipeAccept'), action: 'accept' };
 }
 
 /** What the sheet asks when the step is chosen without a swipe, and its committing button. */
 export function confirmationFor(action: LifecycleAction, orderId: string): { title: string; confirmLabel: string } {
   switch (action) {
     case 'accept':
-      return { title: `Accept order ${orderId}?`, confirmLabel: 'Accept' };
+      return { title: t('delivery.confirmAccept', { orderId }), confirmLabel: t('delivery.confirmAcceptButton') };
     case 'pickup':
-      return { title: `Mark order ${orderId} picked up?`, confirmLabel: 'Mark picked up' };
+      return { title: t('delivery.confirmPickup', { orderId }), confirmLabel: t('delivery.confirmPickupButton') };
     case 'deliver':
-      return { title: `Mark order ${orderId} delivered?`, confirmLabel: 'Mark delivered' };
+      return { title: t('delivery.confirmDeliver', { orderId }), confirmLabel: t('delivery.confirmDeliverButton') };
   }
 }
 
-export const actionMessages: Readonly<Record<LifecycleAction, string>> = {
-  accept: 'Task accepted.',
-  pickup: 'Pickup marked.',
-  deliver: 'Delivery marked.',
-};
+export const actionMessages: Readonly<Record<LifecycleAction, string>> = messagesOf({
+  accept: 'delivery.accepted',
+  pickup: 'delivery.pickedUp',
+  deliver: 'delivery.delivered',
+});
 
 /** Said instead when the update was stored on the phone, not sent: never "done" when it is not. */
-export const queuedMessages: Readonly<Record<LifecycleAction, string>> = {
-  accept: 'Accept saved; it will be sent when the connection returns.',
-  pickup: 'Pickup saved; it will be sent when the connection returns.',
-  deliver: 'Delivery saved; it will be sent when the connection returns.',
-};
+export const queuedMessages: Readonly<Record<LifecycleAction, string>> = messagesOf({
+  accept: 'delivery.acceptQueued',
+  pickup: 'delivery.pickupQueued',
+  deliver: 'delivery.deliverQueued',
+});
 
 /**
  * The shortest decimal text that reads back as the same number, always with a fraction
@@ -103,9 +104,11 @@ export interface DirectionsTarget {
   readonly address?: string | null;
 }
 
-export const noDestinationMessage = 'No destination set for this order yet.';
-export const mapsUnavailableMessage = 'Could not open Google Maps.';
-export const noNavigationAppMessage = 'No navigation app available.';
+const problems = messagesOf({
+  noDestination: 'delivery.noDestination',
+  mapsUnavailable: 'delivery.mapsUnavailable',
+  noNavigationApp: 'delivery.noNavigationApp',
+});
 
 /** The directions web URL: coordinates when both are known, else the trimmed address; null without either. */
 export function directionsUrl(task: DirectionsTarget): string | null {
@@ -136,7 +139,7 @@ export async function launchNavigation(launcher: UriLauncher, point: LatLng): Pr
   }
   const url = directionsUrl({ dropoffLat: point.latitude, dropoffLng: point.longitude });
   if (url !== null && (await tryLaunch(() => launcher.launch(url, 'externalApplication')))) return null;
-  return noNavigationAppMessage;
+  return problems.noNavigationApp;
 }
 
 /** A platform that fails to ask or to open counts as "no"; a fault is not the platform's answer. */
@@ -152,6 +155,6 @@ async function tryLaunch(attempt: () => Promise<boolean>): Promise<boolean> {
 /** Opens directions in the maps app; answers the message to show, or null when it opened. */
 export async function launchDirections(launcher: UriLauncher, task: DirectionsTarget): Promise<string | null> {
   const url = directionsUrl(task);
-  if (url === null) return noDestinationMessage;
-  return (await launcher.launch(url, 'externalApplication')) ? null : mapsUnavailableMessage;
+  if (url === null) return problems.noDestination;
+  return (await launcher.launch(url, 'externalApplication')) ? null : problems.mapsUnavailable;
 }

@@ -2,6 +2,7 @@ import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { ProofResult } from '../../core/proof/proofResult.ts';
 import type { ActionOutcome, DeliverInputs } from '../../core/tasks/taskRepository.ts';
 import { actionMessages, queuedMessages, type LifecycleAction } from './deliveryRules.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 /** What a lifecycle action calls: the task repository's three posts and the location watch. */
 export interface LifecycleDeps {
@@ -15,8 +16,6 @@ export interface LifecycleDeps {
     stopWatch(): Promise<void>;
   };
 }
-
-export const unsavedMessage = 'Could not save this update. Try again.';
 
 export type LifecycleOutcome =
   /** Posted, or queued for replay: the task moved on. */
@@ -48,7 +47,7 @@ export async function runLifecycleAction(
       });
   } catch (error) {
     if (!isRecoverable(error)) reportUncaught(error);
-    return { saved: false, message: unsavedMessage };
+    return { saved: false, message: t('delivery.unsaved') };
   }
   try {
     if (action === 'accept') await deps.location.startWatch({ orderId });

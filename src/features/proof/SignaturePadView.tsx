@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
 import SignaturePad from 'signature_pad';
 import { cropToPng, SIGNATURE_MARGIN, strokeBounds } from './signatureExport.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 /** What the proof panel does with the pad. */
 export interface SignatureController {
@@ -106,7 +107,7 @@ export function SignaturePadView({ controller, label }: { controller: Ref<Signat
         style={padStyle}
         role="img"
         aria-label={label}
-        aria-description="Sign here"
+        aria-description={t('proof.signHere')}
         data-testid="signature-pad"
       />
     </div>

@@ -9,6 +9,7 @@ import { ProofResult } from '../../core/proof/proofResult.ts';
 import type { CameraPickOptions } from '../../platform/camera.ts';
 import type { SignatureController } from './SignaturePadView.tsx';
 import type { ProofCaptureHandle, ProofPart, SettledProof } from '../../app/ui/proofPanel.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 /** Rear camera, at most 1600 px wide, JPEG quality 80. */
 export const PHOTO_OPTIONS: CameraPickOptions = Object.freeze({ maxWidth: 1600, quality: 80, preferRearCamera: true });
@@ -30,22 +31,17 @@ export function parseCodCollected(text: string): number | null {
 export function codWarning(text: string, expected: number): string | null {
   if (text.trim() === '') return null;
   const value = parseCodCollected(text);
-  if (value === null) return 'Not read as an amount: it will not be sent.';
+  if (value === null) return t('proof.codUnreadable');
   // Equal to the cent: 245.5 is the expected 245.50.
   if (Math.abs(value - expected) < 0.005) return null;
-  return `Reads as ${value.toFixed(2)}, not the expected ${expected.toFixed(2)}.`;
+  return t('proof.codDiffers', { value: value.toFixed(2), expected: expected.toFixed(2) });
 }
 
 /** Said in the panel when an image was not saved; "no connection" only when the phone reports none. */
 export function notSavedMessage(part: ProofPart, offline: boolean): string {
-  if (part === 'photo')
-    return offline
-      ? 'Photo not saved: no connection. Take it again when online.'
-      : 'Photo not saved: the upload failed. Take it again.';
+  if (part === 'photo') return offline ? t('proof.photoOffline') : t('proof.photoFailed');
   // The strokes stay on the pad: saving again is enough, nobody needs to sign twice.
-  return offline
-    ? 'Signature not saved: no connection. Save it again when online.'
-    : 'Signature not saved: the upload failed. Save it again.';
+  return offline ? t('proof.signatureOffline') : t('proof.signatureFailed');
 }
 
 export function proofOf(state: {

@@ -42,16 +42,15 @@ export function ShiftScreen() {
               title={t('shift.availability')}
               trailing={
                 known ? (
-                  <StatusPill label={open ? t('shift.pillOpen') : t('shift.pillClosed')} color={open ? palette.primaryBlue : palette.grey} />
+                  <StatusPill
+                    label={open ? t('shift.pillOpen') : t('shift.pillClosed')}
+                    color={open ? palette.primaryBlue : palette.grey}
+                  />
                 ) : null
               }
             />
             <p className="kd-shift__status">
-              {!known
-                ? t('shift.checking')
-                : open
-                  ? t('shift.isOpen')
-                  : t('shift.openToReceive')}
+              {!known ? t('shift.checking') : open ? t('shift.isOpen') : t('shift.openToReceive')}
             </p>
             {message !== null && (
               <p className="kd-shift__message" data-testid="shift-message">
@@ -62,7 +61,11 @@ export function ShiftScreen() {
               {!known ? (
                 <GradientButton label={t('shift.checkingButton')} icon={PlayCircleIcon} />
               ) : open ? (
-                <GradientButton label={t('shift.close')} icon={StopCircleIcon} {...(!busy && { onPress: closeShift })} />
+                <GradientButton
+                  label={t('shift.close')}
+                  icon={StopCircleIcon}
+                  {...(!busy && { onPress: closeShift })}
+                />
               ) : (
                 <GradientButton label={t('shift.open')} icon={PlayCircleIcon} {...(!busy && { onPress: openShift })} />
               )}
