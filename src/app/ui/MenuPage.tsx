@@ -6,6 +6,7 @@ import { symbolIcon } from '../kit/icons.tsx';
 import { paths } from '../paths.ts';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import './menuPage.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 
@@ -19,7 +20,7 @@ export function MenuPage({ title, subtitle, children }: { title: string; subtitl
       leading={
         <IconButton
           icon={ArrowBackIcon}
-          label="Back to Orders"
+          label={t('menu.back')}
           onPress={() => navigate(paths.queue, { replace: true })}
         />
       }

@@ -45,3 +45,20 @@ export function etaText(promisedAt: string | null | undefined, now: number): str
   if (days === -1) return t('eta.yesterday', { time });
   return t('eta.day', { date: monthDay().format(ms), time });
 }
+
+// Made for each call: a formatter keeps the time zone it was made in.
+const fresh = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(currentLocale(), options);
+
+/** "4:35 PM" in the language shown. */
+export function localClockText(date: Date): string {
+  return fresh({ hour: 'numeric', minute: '2-digit', hour12: true })
+    .format(date)
+    .replace(/\u202f/g, ' ');
+}
+
+/** "Mar 5, 12:00 AM" in the language shown. */
+export function localDayTimeText(date: Date): string {
+  return fresh({ month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true })
+    .format(date)
+    .replace(/\u202f/g, ' ');
+}

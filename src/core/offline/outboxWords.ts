@@ -1,38 +1,43 @@
 import type { TransportFailure } from '../api/transportFailure.ts';
 import { isJsonObject } from '../json/jsonValues.ts';
 import type { OutboxItem } from './outboxItem.ts';
+import { t, type MessageId } from '../i18n/translator.ts';
 
 // A queued request in the driver's words, for the sync screen, the banner and the removal log.
 
-const proofWords: readonly [key: string, word: string][] = [
-  ['otp', 'code'],
-  ['signatureUrl', 'signature'],
-  ['proofPhotoUrl', 'photo'],
-  ['codCollected', 'cash'],
+const proofWords: readonly [key: string, word: MessageId][] = [
+  ['otp', 'outbox.wordCode'],
+  ['signatureUrl', 'outbox.wordSignature'],
+  ['proofPhotoUrl', 'outbox.wordPhoto'],
+  ['codCollected', 'outbox.wordCash'],
 ];
 
 /** "a", "a and b", "a, b and c". */
 function listed(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
+  const last = words.at(-1) ?? '';
+  const first = words.slice(0, -1).reduce((a, b) => t('outbox.listMore', { first: a, rest: b }));
+  return t('outbox.listTwo', { first, last });
 }
 
 /** "Accept order A-1006", "Deliver order A-1004 with code and signature", "Position report". */
 export function describeOutboxItem(item: Pick<OutboxItem, 'action' | 'orderId' | 'payload'>): string {
-  const order = item.orderId === null ? '' : ` order ${item.orderId}`;
+  const orderId = item.orderId;
   switch (item.action) {
     case 'accept':
-      return `Accept${order}`;
+      return orderId === null ? t('outbox.accept') : t('outbox.acceptOrder', { orderId });
     case 'pickup':
-      return `Mark${order} picked up`;
+      return orderId === null ? t('outbox.pickup') : t('outbox.pickupOrder', { orderId });
     case 'deliver': {
-      const proof = proofWords.filter(([key]) => item.payload[key] != null).map(([, word]) => word);
-      return `Deliver${order}${proof.length ? ` with ${listed(proof)}` : ''}`;
+      const words = proofWords.filter(([key]) => item.payload[key] != null).map(([, word]) => t(word));
+      if (words.length === 0) return orderId === null ? t('outbox.deliver') : t('outbox.deliverOrder', { orderId });
+      const proof = listed(words);
+      return orderId === null ? t('outbox.deliverWith', { proof }) : t('outbox.deliverOrderWith', { orderId, proof });
     }
     case 'location':
-      return item.orderId === null ? 'Position report' : `Position report for${order}`;
+      return orderId === null ? t('outbox.position') : t('outbox.positionOrder', { orderId });
     case 'proofPending':
-      return item.orderId === null ? 'Proof upload' : `Proof upload for${order}`;
+      return orderId === null ? t('outbox.proof') : t('outbox.proofOrder', { orderId });
   }
 }
 
@@ -66,6 +71,6 @@ export function isRefusal(answer: OutboxAnswer | undefined): boolean {
 
 /** "No connection", "409: order already delivered", "503". */
 export function answerText(answer: OutboxAnswer): string {
-  if (answer.status === null) return 'No connection';
+  if (answer.status === null) return t('outbox.noConnection');
   return answer.message === null ? String(answer.status) : `${answer.status}: ${answer.message}`;
 }

@@ -7,15 +7,21 @@ import { useNavigate } from 'react-router';
 import { paths } from '../../app/paths.ts';
 import { ownWaiting, refusalText, refusedHead } from '../../app/syncFlows.ts';
 import './connectionBanner.css';
+import { t } from '../../core/i18n/translator.ts';
 
 /** How long "All updates sent" stays after the last waiting update went out. */
 export const ALL_SENT_MS = 4000;
 
+// Read when shown, in the language shown then.
 export const bannerTexts = {
-  offline: 'No connection. Updates are saved on this phone.',
-  sending: (n: number) => (n === 1 ? 'Sending 1 update…' : `Sending ${n} updates…`),
-  allSent: 'All updates sent',
-} as const;
+  get offline() {
+    return t('banner.offline');
+  },
+  sending: (n: number) => t('banner.sending', { count: n }),
+  get allSent() {
+    return t('banner.allSent');
+  },
+};
 
 /**
  * The connection line of the shell, apart from the shift pill: an update dispatch refused (which
@@ -74,7 +80,7 @@ export function ConnectionBanner() {
           onClick={() => void navigate(paths.sync, { replace: true })}
         >
           {text}
-          {waiting > 0 && <span className="kd-connection__more"> See updates</span>}
+          {waiting > 0 && <span className="kd-connection__more">{t('banner.seeUpdates')}</span>}
         </button>
       )}
     </div>

@@ -21,6 +21,7 @@ import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import './driverMenuDrawer.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const PersonOutlinedIcon = symbolIcon(personSvg);
 const TaskAltIcon = symbolIcon(taskAltSvg);
@@ -32,7 +33,7 @@ const SyncIcon = symbolIcon(syncSvg);
 
 /** "1 update has not been sent. Log out anyway?" */
 export function unsentLogoutQuestion(count: number): string {
-  return `${count === 1 ? '1 update has' : `${count} updates have`} not been sent. Log out anyway?`;
+  return t('drawer.unsentLogout', { count });
 }
 
 const riderOf = (session: AsyncValue<DriverSession | null>) =>
@@ -40,7 +41,7 @@ const riderOf = (session: AsyncValue<DriverSession | null>) =>
 
 /** The rider's name, or "Driver" without a session or a name. */
 export function drawerName(session: AsyncValue<DriverSession | null>): string {
-  return riderOf(session)?.name.trim() || 'Driver';
+  return riderOf(session)?.name.trim() || t('hero.driver');
 }
 
 /** The rider's phone, or the app's name without a session or a phone. */
@@ -76,7 +77,7 @@ export function DriverMenuDrawer({
     <ModalDialog
       open={open}
       onCancel={() => onOpenChange(false)}
-      label="Driver menu"
+      label={t('drawer.label')}
       returnFocus={returnFocus}
       className="kd-drawer"
     >
@@ -90,19 +91,19 @@ export function DriverMenuDrawer({
             <p className="kd-drawer__second kd-one-line">{drawerSecondLine(session)}</p>
           </div>
         </div>
-        <_DrawerDestination icon={PersonOutlinedIcon} label="Profile" onPress={go(paths.settings)} />
-        <_DrawerDestination icon={TaskAltIcon} label="Completed Orders" onPress={go(paths.completed)} />
-        <_DrawerDestination icon={WalletOutlinedIcon} label="Cash" onPress={go(paths.cash)} />
-        <_DrawerDestination icon={SettingsOutlinedIcon} label="Settings" onPress={go(paths.settings)} />
-        <_DrawerDestination icon={LanguageIcon} label="Language" onPress={go(paths.language)} />
-        <_DrawerDestination icon={SyncIcon} label="Sync" count={waiting} onPress={go(paths.sync)} />
+        <_DrawerDestination icon={PersonOutlinedIcon} label={t('drawer.profile')} onPress={go(paths.settings)} />
+        <_DrawerDestination icon={TaskAltIcon} label={t('drawer.completed')} onPress={go(paths.completed)} />
+        <_DrawerDestination icon={WalletOutlinedIcon} label={t('drawer.cash')} onPress={go(paths.cash)} />
+        <_DrawerDestination icon={SettingsOutlinedIcon} label={t('drawer.settings')} onPress={go(paths.settings)} />
+        <_DrawerDestination icon={LanguageIcon} label={t('drawer.language')} onPress={go(paths.language)} />
+        <_DrawerDestination icon={SyncIcon} label={t('drawer.sync')} count={waiting} onPress={go(paths.sync)} />
         <hr className="kd-drawer__divider" />
-        <_DrawerDestination icon={LogoutIcon} label="Log Out" onPress={requestLogout} />
+        <_DrawerDestination icon={LogoutIcon} label={t('drawer.logout')} onPress={requestLogout} />
       </div>
       <ConfirmSheet
         open={askingLogout}
         title={unsentLogoutQuestion(waiting)}
-        confirmLabel="Log out"
+        confirmLabel={t('drawer.logoutConfirm')}
         onConfirm={() => {
           setAskingLogout(false);
           void logout();
@@ -132,7 +133,7 @@ function _DrawerDestination({
       </span>
       <span className="kd-drawer__destination-label kd-one-line">{label}</span>
       {count > 0 && (
-        <span className="kd-drawer__count" aria-label={`${count} waiting`}>
+        <span className="kd-drawer__count" aria-label={t('drawer.waiting', { count: String(count) })}>
           {count}
         </span>
       )}

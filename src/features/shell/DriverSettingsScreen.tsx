@@ -6,27 +6,24 @@ import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { MenuPage } from '../../app/ui/MenuPage.tsx';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import notificationsActiveSvg from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
+import { t } from '../../core/i18n/translator.ts';
 
 const BadgeOutlinedIcon = symbolIcon(badgeSvg);
 const NotificationsActiveOutlinedIcon = symbolIcon(notificationsActiveSvg);
 
 export function DriverSettingsScreen() {
   return (
-    <MenuPage title="Settings" subtitle="Driver profile and app preferences">
-      <BouncyScroll className="kd-page-list" aria-label="Settings">
+    <MenuPage title={t('title.settings')} subtitle={t('settings.subtitle')}>
+      <BouncyScroll className="kd-page-list" aria-label={t('title.settings')}>
         <BrandCard padding={18}>
-          <SectionHeader title="Profile" />
+          <SectionHeader title={t('settings.profile')} />
           <div className="kd-menu-page__gap" />
-          <InfoRow
-            icon={BadgeOutlinedIcon}
-            title="Driver identity"
-            description="Profile details are managed by dispatch pairing."
-          />
+          <InfoRow icon={BadgeOutlinedIcon} title={t('settings.identity')} description={t('settings.identityText')} />
           <InfoRowDivider />
           <InfoRow
             icon={NotificationsActiveOutlinedIcon}
-            title="Notifications"
-            description="Assignment and route notifications use the device permission settings."
+            title={t('settings.notifications')}
+            description={t('settings.notificationsText')}
           />
         </BrandCard>
       </BouncyScroll>

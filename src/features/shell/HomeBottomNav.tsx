@@ -7,6 +7,7 @@ import mapFillSvg from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
 import mapSvg from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import trendingUpSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
+import { t } from '../../core/i18n/translator.ts';
 
 const ListIcon = symbolIcon(formatListBulletedSvg);
 const MapOutlinedIcon = symbolIcon(mapSvg);
@@ -19,12 +20,12 @@ const MenuIcon = symbolIcon(menuSvg);
 /** Index of the "Menu" destination, which opens the drawer and is never selected. */
 export const MENU_DESTINATION = 4;
 
-const destinations: readonly NavigationDestination[] = [
-  { label: 'Orders', icon: ListIcon },
-  { label: 'Map', icon: MapOutlinedIcon, selectedIcon: MapIcon },
-  { label: 'Performance', icon: TrendingUpIcon },
-  { label: 'Messages', icon: ForumOutlinedIcon, selectedIcon: ForumIcon },
-  { label: 'Menu', icon: MenuIcon },
+const destinations = (): readonly NavigationDestination[] => [
+  { label: t('nav.orders'), icon: ListIcon },
+  { label: t('nav.map'), icon: MapOutlinedIcon, selectedIcon: MapIcon },
+  { label: t('nav.performance'), icon: TrendingUpIcon },
+  { label: t('nav.messages'), icon: ForumOutlinedIcon, selectedIcon: ForumIcon },
+  { label: t('nav.menu'), icon: MenuIcon },
 ];
 
 /** The home shell's bar: the four tabs (0 to 3, one of them selected) and "Menu". */
@@ -37,10 +38,10 @@ export function HomeBottomNav({
 }) {
   return (
     <NavigationBar
-      destinations={destinations}
+      destinations={destinations()}
       selectedIndex={selectedIndex === MENU_DESTINATION ? -1 : selectedIndex}
       onSelect={onSelect}
-      aria-label="Main"
+      aria-label={t('nav.main')}
     />
   );
 }

@@ -13,6 +13,7 @@ import { useContainer } from '../../app/container/react.tsx';
 import { refreshTasks } from '../../app/providers/tasks.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import './homeShell.css';
+import { messagesOf, t } from '../../core/i18n/translator.ts';
 
 const MenuIcon = symbolIcon(menuSvg);
 
@@ -58,17 +59,17 @@ export const homeShellTabs: readonly {
   path: string;
   header: { title: string; subtitle: string } | null;
 }[] = [
-  { tab: 'orders', path: paths.queue, header: { title: 'Orders', subtitle: 'Queue, availability, and dispatch work' } },
+  { tab: 'orders', path: paths.queue, header: messagesOf({ title: 'title.orders', subtitle: 'home.ordersSubtitle' }) },
   { tab: 'map', path: paths.map, header: null },
   {
     tab: 'performance',
     path: paths.performance,
-    header: { title: 'Performance', subtitle: 'Today stats and earnings' },
+    header: messagesOf({ title: 'title.performance', subtitle: 'home.performanceSubtitle' }),
   },
   {
     tab: 'messages',
     path: paths.messages,
-    header: { title: 'Messages', subtitle: 'Announcements and deferred chat areas' },
+    header: messagesOf({ title: 'title.messages', subtitle: 'home.messagesSubtitle' }),
   },
 ];
 
@@ -83,18 +84,18 @@ function RefreshTasksButton() {
       if (!isRecoverable(error)) throw error;
     }
   };
-  return <IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />;
+  return <IconButton icon={RefreshIcon} label={t('summary.refresh')} onPress={refresh} />;
 }
 
 /** The performance figures' reload, the same as pulling them down. */
 function RefreshPerformanceButton() {
   const container = useContainer();
   const refresh = () => container.refresh(earningsSummaryProvider).catch(() => undefined);
-  return <IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />;
+  return <IconButton icon={RefreshIcon} label={t('summary.refresh')} onPress={refresh} />;
 }
 
 function tabName(tab: HomeTab): string {
-  return tab === 'map' ? 'Map' : (homeShellTabs.find((t) => t.tab === tab)?.header?.title ?? '');
+  return tab === 'map' ? t('title.map') : (homeShellTabs.find((t) => t.tab === tab)?.header?.title ?? '');
 }
 
 /** The page's heading where no header shows one (the map), for screen readers and route focus. */
@@ -152,7 +153,7 @@ export function HomeShell({ tab, screens }: { tab: HomeTab; screens: HomeTabScre
           <GradientHeader
             title={header.title}
             subtitle={header.subtitle}
-            leading={<IconButton icon={MenuIcon} label="Menu" onPress={_openDrawer} />}
+            leading={<IconButton icon={MenuIcon} label={t('nav.menu')} onPress={_openDrawer} />}
             trailing={
               _tab === 'orders' ? (
                 <RefreshTasksButton />

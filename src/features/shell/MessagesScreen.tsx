@@ -12,6 +12,7 @@ import notificationsActiveSvg from '@material-symbols/svg-400/outlined/notificat
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
 import './MessagesScreen.css';
+import { messagesOf, t } from '../../core/i18n/translator.ts';
 
 const CampaignOutlinedIcon = symbolIcon(campaignSvg);
 const NotificationsActiveOutlinedIcon = symbolIcon(notificationsActiveSvg);
@@ -20,37 +21,39 @@ const RouteOutlinedIcon = symbolIcon(routeSvg);
 
 type Audience = 0 | 1;
 
-const segments: readonly Segment<Audience>[] = [
-  { value: 0, label: 'Team', icon: CampaignOutlinedIcon },
-  { value: 1, label: 'Customer', icon: PersonOutlinedIcon },
+const segments = (): readonly Segment<Audience>[] => [
+  { value: 0, label: t('messages.team'), icon: CampaignOutlinedIcon },
+  { value: 1, label: t('messages.customer'), icon: PersonOutlinedIcon },
 ];
 
 const firstTile: Record<Audience, { title: string; description: string }> = {
-  0: { title: 'Dispatch updates', description: 'Operational announcements from dispatch will appear here.' },
-  1: {
-    title: 'Customer messages',
-    description: 'Customer chat is intentionally deferred; delivery calls remain available from order detail.',
-  },
+  0: messagesOf({ title: 'messages.dispatchTitle', description: 'messages.dispatchText' }),
+  1: messagesOf({ title: 'messages.customerTitle', description: 'messages.customerText' }),
 };
 
 /** Where messages will live; for now it explains, per audience, what will appear here. */
 export function MessagesScreen() {
   const [audience, setAudience] = useState<Audience>(0);
   return (
-    <BouncyScroll className="kd-page-list" aria-label="Messages">
-      <SegmentedChoice segments={segments} value={audience} onChange={setAudience} aria-label="Audience" />
+    <BouncyScroll className="kd-page-list" aria-label={t('title.messages')}>
+      <SegmentedChoice
+        segments={segments()}
+        value={audience}
+        onChange={setAudience}
+        aria-label={t('messages.audience')}
+      />
       <BrandCard padding={18} margin="12px 0 0">
         <SectionHeader
-          title="Announcements only"
-          trailing={<StatusPill label="Chat deferred" color={palette.primaryBlue} />}
+          title={t('messages.announcementsOnly')}
+          trailing={<StatusPill label={t('messages.chatDeferred')} color={palette.primaryBlue} />}
         />
         <div className="kd-messages__gap" />
         <InfoRow icon={RouteOutlinedIcon} {...firstTile[audience]} />
         <InfoRowDivider />
         <InfoRow
           icon={NotificationsActiveOutlinedIcon}
-          title="Notification feed"
-          description="New assignments, route notes, and policy updates use this list until full chat is enabled."
+          title={t('messages.feed')}
+          description={t('messages.feedText')}
         />
       </BrandCard>
     </BouncyScroll>

@@ -5,11 +5,12 @@ import { databaseOwnershipProvider } from '../../app/providers/offline.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import './otherWindowNotice.css';
+import { messagesOf, t } from '../../core/i18n/translator.ts';
 
-const titles: Partial<Record<DatabaseOwnership, string>> = {
-  elsewhere: 'Kestrava Driver is open in another window.',
-  takenOver: 'Kestrava Driver is now open in another window.',
-};
+const titles: Partial<Record<DatabaseOwnership, string>> = messagesOf({
+  elsewhere: 'otherWindow.elsewhere',
+  takenOver: 'otherWindow.takenOver',
+});
 
 /**
  * Shown above every screen while another window of the app has the phone's data: nothing this
@@ -42,9 +43,9 @@ export function OtherWindowNotice() {
     <div className="kd-other-window" role="alert" data-ownership={state}>
       <div className="kd-other-window__texts">
         <p className="kd-other-window__title">{title}</p>
-        {failed && <p className="kd-other-window__failed">Could not open it here. Try again.</p>}
+        {failed && <p className="kd-other-window__failed">{t('otherWindow.failed')}</p>}
       </div>
-      <FilledButton label="Use here" onPress={moving ? undefined : () => void useHere()} />
+      <FilledButton label={t('otherWindow.useHere')} onPress={moving ? undefined : () => void useHere()} />
     </div>
   );
 }

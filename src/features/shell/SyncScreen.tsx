@@ -15,6 +15,7 @@ import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.t
 import { localHoursMinutes } from '../../core/format/times.ts';
 import { MenuPage } from '../../app/ui/MenuPage.tsx';
 import './sync.css';
+import { t } from '../../core/i18n/translator.ts';
 
 /**
  * Every update stored on the phone, in the order it will be sent, with what dispatch last said
@@ -34,29 +35,25 @@ export function SyncScreen() {
     runAction(async () => {
       setMessage(null);
       setMessage(await work());
-    }, 'Could not reach the updates on this phone. Try again.');
+    }, t('sync.unreachable'));
   const sendNow = () => run(async () => (await container.read(outboxRepositoryProvider).flush(), null));
   const remove = (item: OutboxItem) =>
     run(async () =>
       (await removeQueuedUpdate(container, item))
         ? null
-        : 'This update is being sent right now. Try again in a moment.',
+        : t('sync.beingSent'),
     );
 
   return (
-    <MenuPage title="Sync" subtitle="Updates stored on this phone">
-      <BouncyScroll className="kd-page-list" aria-label="Sync">
+    <MenuPage title={t('title.sync')} subtitle={t('sync.subtitle')}>
+      <BouncyScroll className="kd-page-list" aria-label={t('title.sync')}>
         <BrandCard padding={18}>
           <div className="kd-sync__summary">
             <p className="kd-sync__count">
-              {own.length === 0
-                ? 'Nothing waits to be sent.'
-                : own.length === 1
-                  ? '1 update waits to be sent.'
-                  : `${own.length} updates wait to be sent.`}
+              {own.length === 0 ? t('sync.nothingWaits') : t('sync.waitCount', { count: own.length })}
             </p>
             <FilledButton
-              label={busy ? 'Sending...' : 'Send now'}
+              label={busy ? t('sync.sending') : t('sync.sendNow')}
               onPress={busy || own.length === 0 ? undefined : () => void sendNow()}
             />
           </div>
@@ -71,14 +68,14 @@ export function SyncScreen() {
           <BrandCard padding={18}>
             <div className="kd-sync__refusal" role="alert">
               <p>{refusalText(refusal)}</p>
-              <FilledButton label="Remove this update" onPress={busy ? undefined : () => setAsking(refusal.item)} />
+              <FilledButton label={t('sync.removeThis')} onPress={busy ? undefined : () => setAsking(refusal.item)} />
             </div>
           </BrandCard>
         )}
 
         {outbox.items.length > 0 && (
           <BrandCard padding={18}>
-            <SectionHeader title="Waiting to send" />
+            <SectionHeader title={t('sync.waiting')} />
             <ol className="kd-sync__list">
               {outbox.items.map((item) => {
                 const mine = belongsTo(outbox, item, outbox.rider);
@@ -87,16 +84,16 @@ export function SyncScreen() {
                   <li key={item.id} className="kd-sync__item" data-item-id={item.id}>
                     <p className="kd-sync__what">{describeOutboxItem(item)}</p>
                     <p className="kd-sync__when">
-                      Made at {localHoursMinutes(item.createdAt)}
-                      {item.attempts > 0 && ` · Tried ${item.attempts === 1 ? 'once' : `${item.attempts} times`}`}
+                      {t('sync.madeAt', { time: localHoursMinutes(item.createdAt) })}
+                      {item.attempts > 0 && t('sync.tried', { count: item.attempts })}
                     </p>
-                    {answer && <p className="kd-sync__answer">Last answer: {answerText(answer)}</p>}
+                    {answer && <p className="kd-sync__answer">{t('sync.lastAnswer', { answer: answerText(answer) })}</p>}
                     {!mine && (
                       <div className="kd-sync__foreign">
                         <p>
                           {outbox.riders.get(item.id) === NO_RIDER
-                            ? 'Made while no driver was signed in — not sent'
-                            : 'From a previous driver — not sent'}
+                            ? t('sync.noDriver')
+                            : t('sync.previousDriver')}
                         </p>
                         <button
                           type="button"
@@ -104,7 +101,7 @@ export function SyncScreen() {
                           disabled={busy}
                           onClick={() => setAsking(item)}
                         >
-                          Remove
+                          {t('sync.remove')}
                         </button>
                       </div>
                     )}
@@ -117,12 +114,12 @@ export function SyncScreen() {
 
         {outbox.removed.length > 0 && (
           <BrandCard padding={18}>
-            <SectionHeader title="Removed" />
+            <SectionHeader title={t('sync.removed')} />
             <ul className="kd-sync__list">
               {outbox.removed.map((entry) => (
                 <li key={entry.itemId} className="kd-sync__item">
                   <p className="kd-sync__what">{entry.description}</p>
-                  <p className="kd-sync__when">Removed by you at {localHoursMinutes(entry.removedAt)}</p>
+                  <p className="kd-sync__when">{t('sync.removedAt', { time: localHoursMinutes(entry.removedAt) })}</p>
                 </li>
               ))}
             </ul>
@@ -131,8 +128,8 @@ export function SyncScreen() {
       </BouncyScroll>
       <ConfirmSheet
         open={asking !== null}
-        title={asking ? `Remove '${describeOutboxItem(asking)}'? It will not be sent.` : ''}
-        confirmLabel="Remove"
+        title={asking ? t('sync.removeQuestion', { item: describeOutboxItem(asking) }) : ''}
+        confirmLabel={t('sync.remove')}
         onConfirm={() => {
           const item = asking;
           setAsking(null);

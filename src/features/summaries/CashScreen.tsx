@@ -23,6 +23,7 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import './CashScreen.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 const ArrowForwardIcon = symbolIcon(arrowForwardSvg, { mirrored: true });
@@ -38,21 +39,21 @@ export function CashScreen() {
   const { view, refresh, retry } = useSummary(cashSummaryProvider);
   return (
     <BrandScaffold
-      title="Cash custody"
-      subtitle="COD collections"
+      title={t('cash.title')}
+      subtitle={t('cash.subtitle')}
       leading={
         <IconButton
           icon={ArrowBackIcon}
-          label="Back to queue"
+          label={t('cash.back')}
           onPress={() => navigate(paths.queue, { replace: true })}
         />
       }
-      trailing={<IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />}
+      trailing={<IconButton icon={RefreshIcon} label={t('summary.refresh')} onPress={refresh} />}
     >
       <div className="kd-cash" data-screen="CashScreen">
-        {view.kind === 'loading' && <LoadingSpinner label="Loading cash custody" />}
+        {view.kind === 'loading' && <LoadingSpinner label={t('cash.loading')} />}
         {view.kind === 'data' && <_CashContent summary={view.value} onRefresh={refresh} />}
-        {view.kind === 'error' && <LoadErrorCard title="Unable to load cash custody" onRetry={retry} />}
+        {view.kind === 'error' && <LoadErrorCard title={t('cash.loadFailed')} onRetry={retry} />}
       </div>
     </BrandScaffold>
   );
@@ -60,41 +61,41 @@ export function CashScreen() {
 
 /** The caption of collected cash, which is held by the driver when remittance is not tracked. */
 function collectedCaption(summary: DriverCashSummary): string {
-  return summary.remitStatus === NOT_TRACKED ? 'COD held' : 'Collected';
+  return summary.remitStatus === NOT_TRACKED ? t('cash.held') : t('cash.collected');
 }
 
 function _bucketLine(row: DriverCashBreakdown, remitStatus: string): string {
-  if (row.bucket !== 'collected') return 'Pending COD';
-  return remitStatus === NOT_TRACKED ? 'COD held' : 'Collected COD';
+  if (row.bucket !== 'collected') return t('cash.pendingCod');
+  return remitStatus === NOT_TRACKED ? t('cash.held') : t('cash.collectedCod');
 }
 
 function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRefresh: () => Promise<void> }) {
   const amount = (n: number) => formatSummaryAmount(n, summary.currency);
   return (
-    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label="Cash custody">
+    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label={t('cash.title')}>
       <StatCard
         value={amount(summary.total)}
-        caption={summary.remitStatus === NOT_TRACKED ? 'COD held' : 'Current COD custody'}
+        caption={summary.remitStatus === NOT_TRACKED ? t('cash.held') : t('cash.current')}
         trailing={<_HeroTile />}
       />
       <div className="kd-cash__grid">
         <StatCard value={amount(summary.collected)} caption={collectedCaption(summary)} />
-        <StatCard value={amount(summary.pending)} caption="Pending" />
+        <StatCard value={amount(summary.pending)} caption={t('cash.pending')} />
       </div>
       <div className="kd-cash__section">
         <SectionHeader
-          title="Cash collection stops"
-          trailing={<StatusPill label={`${summary.breakdown.length} COD`} color={palette.primaryBlue} />}
+          title={t('cash.stops')}
+          trailing={
+            <StatusPill
+              label={t('cash.stopCount', { count: String(summary.breakdown.length) })}
+              color={palette.primaryBlue}
+            />
+          }
         />
       </div>
       <div className="kd-cash__rows">
         {summary.breakdown.length === 0 ? (
-          <NoticeCard
-            icon={CheckCircleIcon}
-            iconSize={40}
-            title="No COD collections assigned"
-            text="New cash stops will appear here when assigned."
-          />
+          <NoticeCard icon={CheckCircleIcon} iconSize={40} title={t('cash.none')} text={t('cash.noneHint')} />
         ) : (
           summary.breakdown.map((row, i) => (
             <_CashRow key={`${row.orderId}-${i}`} row={row} remitStatus={summary.remitStatus} />
@@ -129,7 +130,7 @@ const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdo
         <span className="kd-cash__row-amount kd-wrap">{formatSummaryAmount(row.amount, row.currency)}</span>
       </button>
       <div className="kd-cash__row-action">
-        <GradientButton label="View delivery" icon={ArrowForwardIcon} onPress={open} />
+        <GradientButton label={t('cash.viewDelivery')} icon={ArrowForwardIcon} onPress={open} />
       </div>
     </BrandCard>
   );

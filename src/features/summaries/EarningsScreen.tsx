@@ -24,6 +24,7 @@ import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import taskAltSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import './EarningsScreen.css';
+import { t } from '../../core/i18n/translator.ts';
 
 const ArrowBackIcon = symbolIcon(arrowBackSvg, { mirrored: true });
 const ScheduleIcon = symbolIcon(scheduleSvg);
@@ -39,20 +40,20 @@ export function EarningsScreen({ embedded }: { embedded: boolean }) {
   const { view, refresh, retry } = useSummary(earningsSummaryProvider);
   const body = (
     <div className="kd-earnings" data-screen="EarningsScreen">
-      {view.kind === 'loading' && <LoadingSpinner label="Loading performance" />}
+      {view.kind === 'loading' && <LoadingSpinner label={t('earnings.loading')} />}
       {view.kind === 'data' && <_EarningsContent summary={view.value} onRefresh={refresh} />}
-      {view.kind === 'error' && <LoadErrorCard title="Unable to load performance" onRetry={retry} />}
+      {view.kind === 'error' && <LoadErrorCard title={t('earnings.loadFailed')} onRetry={retry} />}
     </div>
   );
   if (embedded) return body;
   return (
     <BrandScaffold
-      title="Performance"
-      subtitle="Today earnings"
+      title={t('title.performance')}
+      subtitle={t('earnings.subtitle')}
       leading={
-        <IconButton icon={ArrowBackIcon} label="Back" onPress={() => navigate(paths.queue, { replace: true })} />
+        <IconButton icon={ArrowBackIcon} label={t('delivery.back')} onPress={() => navigate(paths.queue, { replace: true })} />
       }
-      trailing={<IconButton icon={RefreshIcon} label="Refresh" onPress={refresh} />}
+      trailing={<IconButton icon={RefreshIcon} label={t('summary.refresh')} onPress={refresh} />}
     >
       {body}
     </BrandScaffold>
@@ -72,22 +73,22 @@ const tipsColors = [palette.navy, palette.inkNavy] as const;
 function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailable')[] {
   const tiles: (Tile | 'tipsUnavailable')[] = [
     {
-      caption: 'Completed Deliveries',
+      caption: t('earnings.deliveries'),
       value: String(summary.deliveries),
       icon: TaskAltIcon,
       colors: gradients.primary,
     },
     {
-      caption: 'Earnings',
+      caption: t('earnings.earnings'),
       value: formatSummaryAmount(summary.earnings, summary.currency),
       icon: WalletOutlinedIcon,
       colors: gradients.violet,
     },
-    { caption: 'Online Hours', value: summary.onlineHours.toFixed(2), icon: ScheduleIcon, colors: gradients.teal },
+    { caption: t('earnings.onlineHours'), value: summary.onlineHours.toFixed(2), icon: ScheduleIcon, colors: gradients.teal },
   ];
   if (hasTips(summary)) {
     tiles.push({
-      caption: 'Tips',
+      caption: t('earnings.tips'),
       value: formatSummaryAmount(summary.tips, summary.currency),
       icon: VolunteerActivismOutlinedIcon,
       colors: tipsColors,
@@ -99,14 +100,14 @@ function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailabl
 
 function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSummary; onRefresh: () => Promise<void> }) {
   return (
-    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label="Performance">
+    <BouncyScroll onRefresh={onRefresh} className="kd-page-list" aria-label={t('title.performance')}>
       <BrandCard padding={18}>
         <div className="kd-earnings__period">
           <div className="kd-earnings__period-texts">
-            <p className="kd-earnings__period-caption">Period</p>
+            <p className="kd-earnings__period-caption">{t('earnings.period')}</p>
             <p className="kd-earnings__period-range kd-two-lines">{formatRange(summary.rangeFrom, summary.rangeTo)}</p>
           </div>
-          <StatusPill label={`${summary.deliveries} completed`} color={palette.primaryBlue} />
+          <StatusPill label={t('earnings.completedCount', { count: String(summary.deliveries) })} color={palette.primaryBlue} />
         </div>
       </BrandCard>
       <div className="kd-earnings__grid">
@@ -125,12 +126,12 @@ function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSumma
         )}
       </div>
       <div className="kd-earnings__section">
-        <SectionHeader title="Completed deliveries" />
+        <SectionHeader title={t('earnings.completedSection')} />
       </div>
       <div className="kd-earnings__rows">
         {summary.breakdown.length === 0 ? (
           <BrandCard padding={18}>
-            <p className="kd-earnings__empty">No completed deliveries yet.</p>
+            <p className="kd-earnings__empty">{t('earnings.none')}</p>
           </BrandCard>
         ) : (
           summary.breakdown.map((row, i) => <_EarningsRow key={`${row.orderId}-${i}`} row={row} />)
