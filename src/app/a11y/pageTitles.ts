@@ -1,4 +1,3 @@
-import { APP_NAME } from './appName.ts';
 import { t } from '../../core/i18n/translator.ts';
 
 // The name of each page, for the window title: "Orders · Kestrava Driver".
@@ -31,7 +30,7 @@ function safeDecode(segment: string): string {
 export function pageTitle(pathname: string): string {
   for (const [pattern, name] of names) {
     const m = pattern.exec(pathname);
-    if (m) return t('title.page', { page: name(m), app: APP_NAME });
+    if (m) return t('title.page', { page: name(m), app: t('app.name') });
   }
-  return t('title.page', { page: t('title.notFound'), app: APP_NAME });
+  return t('title.page', { page: t('title.notFound'), app: t('app.name') });
 }

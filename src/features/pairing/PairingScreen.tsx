@@ -48,7 +48,7 @@ export function PairingScreen() {
     }, t('pairing.failed'));
 
   return (
-    <BrandScaffold title="Kestrava Driver" subtitle={t('pairing.subtitle')}>
+    <BrandScaffold title={t('app.name')} subtitle={t('pairing.subtitle')}>
       <BouncyScroll aria-label={t('pairing.section')} className="kd-pairing">
         <div className="kd-pairing__column" data-screen="PairingScreen">
           <div className="kd-pairing__wordmark">

@@ -46,7 +46,7 @@ export function drawerName(session: AsyncValue<DriverSession | null>): string {
 
 /** The rider's phone, or the app's name without a session or a phone. */
 export function drawerSecondLine(session: AsyncValue<DriverSession | null>): string {
-  return riderOf(session)?.phone?.trim() || 'Kestrava Driver';
+  return riderOf(session)?.phone?.trim() || t('app.name');
 }
 
 /** The home shell's drawer: who is signed in, the secondary pages and logging out. */
@@ -88,7 +88,10 @@ export function DriverMenuDrawer({
           </div>
           <div className="kd-drawer__who">
             <p className="kd-drawer__name kd-one-line">{drawerName(session)}</p>
-            <p className="kd-drawer__second kd-one-line">{drawerSecondLine(session)}</p>
+            <p className="kd-drawer__second kd-one-line">
+              {/* A phone number keeps its own left-to-right order in a right-to-left page. */}
+              <bdi>{drawerSecondLine(session)}</bdi>
+            </p>
           </div>
         </div>
         <_DrawerDestination icon={PersonOutlinedIcon} label={t('drawer.profile')} onPress={go(paths.settings)} />

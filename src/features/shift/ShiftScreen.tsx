@@ -34,7 +34,7 @@ export function ShiftScreen() {
   const known = open !== null;
 
   return (
-    <BrandScaffold title="Kestrava Driver" subtitle={t('shift.subtitle')}>
+    <BrandScaffold title={t('app.name')} subtitle={t('shift.subtitle')}>
       <div className="kd-shift" data-screen="ShiftScreen">
         <BouncyScroll className="kd-shift__list" aria-label={t('shift.list')}>
           <BrandCard padding={20} className="kd-shift__card">
