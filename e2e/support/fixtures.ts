@@ -4,16 +4,17 @@ import { startSimulator, type SimulatorHandle } from '../../dispatch-sim/server.
 
 // Every journey runs the built staging app served by a real simulator (in memory, test
 // controls on), same origin as the API. One simulator per worker; each test starts from
-// fresh demo data and an empty request log.
-export const test = base.extend<{ sim: SimulatorHandle }, { simWorker: SimulatorHandle }>({
+// fresh demo data and an empty request log. A journey may ask for another build of the app
+// (`test.use({ appDir })`), e.g. the one that offers Arabic.
+export const test = base.extend<{ sim: SimulatorHandle }, { simWorker: SimulatorHandle; appDir: string }>({
+  appDir: ['dist-staging', { scope: 'worker', option: true }],
   simWorker: [
-    // oxlint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ appDir }, use) => {
       const sim = await startSimulator({
         port: 0,
         dataDir: ':memory:',
         testMode: true,
-        staticDir: resolve(import.meta.dirname, '../../dist-staging'),
+        staticDir: resolve(import.meta.dirname, '../..', appDir),
       });
       await use(sim);
       await sim.close();

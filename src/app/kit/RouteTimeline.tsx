@@ -46,7 +46,10 @@ function _TimelineRow({
       <div className="kd-timeline__body">
         <div className="kd-timeline__texts">
           <div className="kd-timeline__title kd-wrap">{record.title}</div>
-          <div className="kd-timeline__detail kd-two-lines">{record.detail}</div>
+          <div className="kd-timeline__detail kd-two-lines">
+            {/* An address from dispatch keeps its own direction inside the page's. */}
+            <bdi>{record.detail}</bdi>
+          </div>
         </div>
         <div className="kd-timeline__status kd-wrap">{record.status}</div>
       </div>

@@ -9,6 +9,8 @@ export interface Segment<T> {
   readonly label: string;
   /** Shown while the segment is not chosen; the chosen one always shows a tick. */
   readonly icon?: Icon;
+  /** The label's own language, when it is not the page's (a language's name in itself). */
+  readonly lang?: string;
 }
 
 export interface SegmentedChoiceProps<T> {
@@ -41,9 +43,10 @@ export function SegmentedChoice<T extends string | number>({
   };
   return (
     <div className="kd-segments" role="radiogroup" aria-label={aria['aria-label']}>
-      {segments.map(({ value: segment, label, icon: SegmentIcon }, index) => (
+      {segments.map(({ value: segment, label, icon: SegmentIcon, lang }, index) => (
         <button
           key={segment}
+          lang={lang}
           type="button"
           role="radio"
           aria-checked={value === segment}

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { cssColor, palette } from '../theme/palette.ts';
+import { t } from '../../core/i18n/translator.ts';
 
 // The brand's chevron: two forward chevrons, the front one in the primary gradient.
 // Drawn on a 48 grid so it stays crisp at the 26 px of the queue header and the 46 px wordmark.
@@ -61,7 +62,7 @@ export function BrandWordmark({ height = 46 }: { height?: number }) {
       width={(height * 176) / 46}
       viewBox="0 0 176 46"
       role="img"
-      aria-label="Kestrava Driver"
+      aria-label={t('app.name')}
       focusable="false"
       // The wordmark is drawn, not written: it reads left to right in every language.
       direction="ltr"

@@ -42,13 +42,15 @@ export function isRightToLeft(): boolean {
   return LANGUAGES[currentLanguage()].dir === 'rtl';
 }
 
-// In a right-to-left sentence each filled-in value (an order id, a name, an amount, a time) is
-// set apart, so that its own direction cannot reorder the words around it. A value named `key`
-// only chooses a case of the message and is never shown.
+// In a right-to-left sentence each filled-in value written left to right (an order id, a Latin
+// name, an amount, a time) is set apart, so that its own direction cannot reorder the words
+// around it. A value named `key` only chooses a case of the message and is never shown.
+// Text that holds right-to-left letters, or is an isolated piece already, is left as it is.
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\u2066-\u2069]/;
 function isolated(values: MessageValues): MessageValues {
   const out: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(values)) {
-    const shown = name !== 'key' && typeof value === 'string' && value !== '' && !value.startsWith('\u2066');
+    const shown = name !== 'key' && typeof value === 'string' && value !== '' && !RIGHT_TO_LEFT.test(value);
     out[name] = shown ? `\u2068${value}\u2069` : value;
   }
   return out;

@@ -300,8 +300,8 @@ const _TaskView = function TaskView(h: TaskViewProps) {
               <li key={index} className="kd-delivery-item">
                 <span className="kd-delivery-item__badge">{t('delivery.quantity', { quantity: String(item.quantity) })}</span>
                 <span className="kd-delivery-item__texts">
-                  <span className="kd-delivery-item__name">{item.name}</span>
-                  {item.notes !== null && <span className="kd-delivery-item__notes">{item.notes}</span>}
+                  <bdi className="kd-delivery-item__name">{item.name}</bdi>
+                  {item.notes !== null && <bdi className="kd-delivery-item__notes">{item.notes}</bdi>}
                 </span>
               </li>
             ))}

@@ -52,13 +52,13 @@ export function MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
         <div className="kd-one-line" style={{ fontSize: 15, fontWeight: 800, color: '#0D1F3C' }}>
-          {title}
+          <bdi>{title}</bdi>
         </div>
         <div
           className="kd-two-lines"
           style={{ fontSize: 12, fontWeight: 600, color: '#6B7280', marginTop: 2, lineHeight: 1.3 }}
         >
-          {detail}
+          <bdi>{detail}</bdi>
         </div>
       </div>
     </div>

@@ -112,8 +112,12 @@ const _CompletedOrderCard = function CompletedOrderCard({ task }: { task: Delive
       >
         <IconTile icon={TaskAltIcon} />
         <span className="kd-completed__texts">
-          <span className="kd-completed__name kd-one-line">{task.customerName}</span>
-          <span className="kd-completed__address kd-wrap">{task.address ?? t('orders.addressPending')}</span>
+          <span className="kd-completed__name kd-one-line">
+            <bdi>{task.customerName}</bdi>
+          </span>
+          <span className="kd-completed__address kd-wrap">
+            <bdi>{task.address ?? t('orders.addressPending')}</bdi>
+          </span>
         </span>
         <ChevronRightIcon color="var(--kd-grey)" />
       </button>

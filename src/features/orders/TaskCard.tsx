@@ -23,7 +23,10 @@ function TaskDetailRow({ icon: RowIcon, text, emphasis = false, className }: Tas
   return (
     <span className={classes.filter(Boolean).join(' ')}>
       <RowIcon size={18} color={emphasis ? 'var(--kd-primary-blue)' : 'var(--kd-grey)'} />
-      <span className="kd-task-detail-row__text kd-two-lines">{text}</span>
+      <span className="kd-task-detail-row__text kd-two-lines">
+        {/* Dispatch's texts (an address) keep their own direction inside the page's. */}
+        <bdi>{text}</bdi>
+      </span>
     </span>
   );
 }
@@ -48,7 +51,9 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, waiting = false }
         onClick={() => onOpen(task.orderId)}
       >
         <span className="kd-task-card__header">
-          <span className="kd-task-card__name kd-two-lines">{task.customerName}</span>
+          <span className="kd-task-card__name kd-two-lines">
+            <bdi>{task.customerName}</bdi>
+          </span>
           <span className="kd-task-card__pill">
             <StatusPill label={statusWord(task.status)} color={cardStatusColor(task.status)} />
             {waiting && <WaitingToSend />}

@@ -30,7 +30,11 @@ export function DriverLanguageScreen() {
           ) : (
             <SegmentedChoice
               aria-label={t('language.selected')}
-              segments={offered.map((language) => ({ value: language, label: LANGUAGES[language].name }))}
+              segments={offered.map((language) => ({
+                value: language,
+                label: LANGUAGES[language].name,
+                lang: LANGUAGES[language].locale,
+              }))}
               value={shown}
               onChange={(language) => void chooseLanguage(container, language).catch(reportUncaught)}
             />

@@ -124,7 +124,7 @@ const _CashRow = function CashRow({ row, remitStatus }: { row: DriverCashBreakdo
       <button type="button" className="kd-cash__row" onClick={open}>
         <IconTile icon={ReceiptIcon} />
         <span className="kd-cash__row-texts">
-          <span className="kd-cash__row-title kd-wrap">{title}</span>
+          <bdi className="kd-cash__row-title kd-wrap">{title}</bdi>
           <span className="kd-cash__row-bucket kd-wrap">{_bucketLine(row, remitStatus)}</span>
         </span>
         <span className="kd-cash__row-amount kd-wrap">{formatSummaryAmount(row.amount, row.currency)}</span>
