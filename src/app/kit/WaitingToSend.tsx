@@ -10,7 +10,7 @@ export function WaitingToSend() {
   return (
     <span className="kd-waiting-mark">
       <ScheduleIcon size={16} />
-      <span className="kd-one-line">{t('waitingToSend')}</span>
+      <span className="kd-one-line">{t('kit.waitingToSend')}</span>
     </span>
   );
 }
