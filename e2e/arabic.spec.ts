@@ -96,6 +96,11 @@ test('a driver chooses Arabic, pairs again in it, delivers with right-to-left sw
   await pair(page, sim, { code: 'Pairing code', button: 'Pair device' });
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
+  // The Arabic face is not fetched for English.
+  const arabicFace = () =>
+    page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans Arabic')).map((f) => f.status));
+  expect(await arabicFace()).toEqual([]);
+
   // The language page of this build offers both, English chosen.
   await openMenu(page, 'Menu');
   await page.getByRole('button', { name: 'Language' }).click();
@@ -108,6 +113,9 @@ test('a driver chooses Arabic, pairs again in it, delivers with right-to-left sw
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page.getByRole('radio', { name: 'العربية' })).toHaveAttribute('aria-checked', 'true');
   await expect(page).toHaveTitle('اللغة · كيسترافا للسائقين');
+  // Its own face, in the weights the theme uses, once Arabic letters are drawn.
+  await expect.poll(async () => (await arabicFace()).length).toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await arabicFace()).includes('loaded')).toBe(true);
   await look(page, sim, '1-language');
 
   // Logging out and pairing again keep the choice.

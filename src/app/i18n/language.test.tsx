@@ -12,6 +12,7 @@ import { riderSession } from '../../testing/fixtureScreens.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../../core/auth/sessionStore.ts';
 import { LANGUAGE_KEY } from '../../core/i18n/languageStore.ts';
 import { showLanguage, type Language } from '../../core/i18n/translator.ts';
+import { StorageFailure } from '../../platform/failures.ts';
 
 vi.mock('react-dom/client', async () => (await import('../../testing/appRoots.ts')).rememberingRoots());
 
@@ -71,6 +72,20 @@ describe('the driver’s language', () => {
     // Another device starts in English.
     await start(pairedPlatform(), ['en', 'ar']);
     expect(await screen.findByRole('heading', { name: 'Language' })).toBeTruthy();
+  });
+
+  it('a choice the phone cannot store still applies, and is no fault', async () => {
+    const platform = pairedPlatform();
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (e: unknown) => void reported.push(e));
+    await start(platform, ['en', 'ar']);
+    expect(await screen.findByRole('heading', { name: 'Language' })).toBeTruthy();
+    platform.secureStorage.failing = new StorageFailure('locked');
+    await userEvent.click(screen.getByRole('radio', { name: 'العربية' }));
+    expect(await screen.findByRole('heading', { name: 'اللغة' })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reported).toEqual([]);
+    vi.unstubAllGlobals();
   });
 
   it('a build with one language shows English whatever is stored, and offers no choice', async () => {

@@ -2,6 +2,7 @@ import { provider, type ProviderContainer } from '../container/container.ts';
 import { LanguageStore } from '../../core/i18n/languageStore.ts';
 import { DEFAULT_LANGUAGE, isLanguage, showLanguage, type Language } from '../../core/i18n/translator.ts';
 import { platformProvider } from './core.ts';
+import { isRecoverable } from '../../core/failures.ts';
 
 /** The languages this build offers (the KESTRAVA_LANGUAGES setting), English first. */
 export const offeredLanguagesProvider = provider<readonly Language[]>('offeredLanguagesProvider', () => {
@@ -34,5 +35,9 @@ export async function showStoredLanguage(container: ProviderContainer): Promise<
 export async function chooseLanguage(container: ProviderContainer, language: Language): Promise<void> {
   const store = container.read(languageStoreProvider);
   await showLanguage(language);
-  await store.save(language);
+  try {
+    await store.save(language);
+  } catch (error) {
+    if (!isRecoverable(error)) throw error;
+  }
 }
