@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
   // while the app runs on the dev server (`./run start`).
   const consoleOnly = mode === 'console';
   // The local start-up uses the simulator's generated tiles, so the map works offline.
+  const languages = languagesSetting(process.env.KESTRAVA_LANGUAGES);
   const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' || consoleOnly ? '/tiles/{z}/{x}/{y}.png' : '');
   return {
     plugins: [compiledCatalogues(), react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage(), preloadFonts()],
@@ -26,7 +27,9 @@ export default defineConfig(({ mode }) => {
       __KESTRAVA_APP_ID__: JSON.stringify(setting('KESTRAVA_APP_ID')),
       __KESTRAVA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
       __KESTRAVA_LOCAL__: JSON.stringify(mode === 'staging'),
-      __KESTRAVA_LANGUAGES__: JSON.stringify(languagesSetting(process.env.KESTRAVA_LANGUAGES)),
+      __KESTRAVA_LANGUAGES__: JSON.stringify(languages),
+      // The unit tests load every catalogue; a build, only those it offers.
+      __KESTRAVA_ARABIC__: JSON.stringify(languages.includes('ar') || process.env.VITEST !== undefined),
     },
     build: {
       outDir: consoleOnly ? CONSOLE_BUILD_DIR : mode === 'staging' ? 'dist-staging' : 'dist',

@@ -6,3 +6,4 @@ declare const __KESTRAVA_APP_ID__: string;
 declare const __KESTRAVA_APP_VERSION__: string;
 declare const __KESTRAVA_LOCAL__: boolean;
 declare const __KESTRAVA_LANGUAGES__: readonly string[];
+declare const __KESTRAVA_ARABIC__: boolean;

@@ -13,15 +13,6 @@ export function applyToDocument(language: Language, root: HTMLElement = document
   const { locale, dir } = LANGUAGES[language];
   root.lang = locale;
   root.dir = dir;
-  if (language === 'ar') fontLoads.ar ??= loadArabicFace();
-}
-
-// The weights the theme uses (DM Sans 400, 600, 700, 800); Arabic letters only.
-function loadArabicFace(): Promise<unknown> {
-  return Promise.all([
-    import('@fontsource/noto-sans-arabic/arabic-400.css'),
-    import('@fontsource/noto-sans-arabic/arabic-600.css'),
-    import('@fontsource/noto-sans-arabic/arabic-700.css'),
-    import('@fontsource/noto-sans-arabic/arabic-800.css'),
-  ]).catch(() => undefined);
+  // A build without Arabic has no Arabic face at all (the branch is dropped at build time).
+  if (__KESTRAVA_ARABIC__ && language === 'ar') fontLoads.ar ??= import('./arabicFace.css').catch(() => undefined);
 }

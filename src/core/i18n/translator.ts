@@ -22,8 +22,9 @@ export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && Object.hasOwn(LANGUAGES, value);
 }
 
+// A build that does not offer a language has no catalogue for it (the import is dropped at build time).
 const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown }>> = {
-  ar: () => import('./catalogues/ar.json'),
+  ar: () => (__KESTRAVA_ARABIC__ ? import('./catalogues/ar.json') : Promise.reject(new Error('Arabic is not offered'))),
 };
 
 const i18n = setupI18n({
