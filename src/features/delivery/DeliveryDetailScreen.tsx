@@ -180,9 +180,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
       />
     );
   } else if (loaded.status === 'error') {
-    body = (
-      <LoadErrorCard title={t('delivery.loadFailed')} retryLabel={t('delivery.tryAgain')} onRetry={retryLoad} />
-    );
+    body = <LoadErrorCard title={t('delivery.loadFailed')} retryLabel={t('delivery.tryAgain')} onRetry={retryLoad} />;
   } else {
     body = <LoadingSpinner label={t('delivery.loading')} track="tint" />;
   }
@@ -257,7 +255,10 @@ const _TaskView = function TaskView(h: TaskViewProps) {
         title={t('delivery.customer')}
         trailing={
           <span className="kd-delivery-status">
-            <StatusPill label={statusWord(task.status, formatStatus(task.status))} color={detailStatusColor(task.status)} />
+            <StatusPill
+              label={statusWord(task.status, formatStatus(task.status))}
+              color={detailStatusColor(task.status)}
+            />
             {h.waiting && <WaitingToSend />}
           </span>
         }
@@ -272,7 +273,9 @@ const _TaskView = function TaskView(h: TaskViewProps) {
             first={{
               title: t('delivery.pickup'),
               detail:
-                task.branchId === null ? t('delivery.pickupPending') : t('delivery.branch', { branchId: task.branchId }),
+                task.branchId === null
+                  ? t('delivery.pickupPending')
+                  : t('delivery.branch', { branchId: task.branchId }),
               status: pickupPinned ? t('delivery.pinned') : t('delivery.pending'),
             }}
             second={{
@@ -290,7 +293,9 @@ const _TaskView = function TaskView(h: TaskViewProps) {
 
       <_DetailCard
         title={t('delivery.items')}
-        trailing={<span className="kd-delivery-count">{t('delivery.itemCount', { count: String(task.items.length) })}</span>}
+        trailing={
+          <span className="kd-delivery-count">{t('delivery.itemCount', { count: String(task.items.length) })}</span>
+        }
       >
         {task.items.length === 0 ? (
           <p className="kd-delivery-no-items">{t('delivery.noItems')}</p>
@@ -298,7 +303,9 @@ const _TaskView = function TaskView(h: TaskViewProps) {
           <ul className="kd-delivery-items">
             {task.items.map((item, index) => (
               <li key={index} className="kd-delivery-item">
-                <span className="kd-delivery-item__badge">{t('delivery.quantity', { quantity: String(item.quantity) })}</span>
+                <span className="kd-delivery-item__badge">
+                  {t('delivery.quantity', { quantity: String(item.quantity) })}
+                </span>
                 <span className="kd-delivery-item__texts">
                   <bdi className="kd-delivery-item__name">{item.name}</bdi>
                   {item.notes !== null && <bdi className="kd-delivery-item__notes">{item.notes}</bdi>}

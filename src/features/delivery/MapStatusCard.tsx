@@ -14,9 +14,7 @@ export interface MapStatusTask {
 /** The card floating over the route map: whom the route is for, and whether the driver is located. */
 export function MapStatusCard({ task, hasDriverPosition }: { task: MapStatusTask | null; hasDriverPosition: boolean }) {
   const title = task ? task.customerName : t('map.noRoute');
-  const detail = task
-    ? (task.address ?? t('map.dropoffPending'))
-    : t('map.openOrdersHint');
+  const detail = task ? (task.address ?? t('map.dropoffPending')) : t('map.openOrdersHint');
   return (
     <div
       data-testid="map-status-card"

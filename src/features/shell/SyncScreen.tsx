@@ -38,11 +38,7 @@ export function SyncScreen() {
     }, t('sync.unreachable'));
   const sendNow = () => run(async () => (await container.read(outboxRepositoryProvider).flush(), null));
   const remove = (item: OutboxItem) =>
-    run(async () =>
-      (await removeQueuedUpdate(container, item))
-        ? null
-        : t('sync.beingSent'),
-    );
+    run(async () => ((await removeQueuedUpdate(container, item)) ? null : t('sync.beingSent')));
 
   return (
     <MenuPage title={t('title.sync')} subtitle={t('sync.subtitle')}>
@@ -87,14 +83,12 @@ export function SyncScreen() {
                       {t('sync.madeAt', { time: localHoursMinutes(item.createdAt) })}
                       {item.attempts > 0 && t('sync.tried', { count: item.attempts })}
                     </p>
-                    {answer && <p className="kd-sync__answer">{t('sync.lastAnswer', { answer: answerText(answer) })}</p>}
+                    {answer && (
+                      <p className="kd-sync__answer">{t('sync.lastAnswer', { answer: answerText(answer) })}</p>
+                    )}
                     {!mine && (
                       <div className="kd-sync__foreign">
-                        <p>
-                          {outbox.riders.get(item.id) === NO_RIDER
-                            ? t('sync.noDriver')
-                            : t('sync.previousDriver')}
-                        </p>
+                        <p>{outbox.riders.get(item.id) === NO_RIDER ? t('sync.noDriver') : t('sync.previousDriver')}</p>
                         <button
                           type="button"
                           className="kd-sync__remove"

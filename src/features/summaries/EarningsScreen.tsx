@@ -51,7 +51,11 @@ export function EarningsScreen({ embedded }: { embedded: boolean }) {
       title={t('title.performance')}
       subtitle={t('earnings.subtitle')}
       leading={
-        <IconButton icon={ArrowBackIcon} label={t('delivery.back')} onPress={() => navigate(paths.queue, { replace: true })} />
+        <IconButton
+          icon={ArrowBackIcon}
+          label={t('delivery.back')}
+          onPress={() => navigate(paths.queue, { replace: true })}
+        />
       }
       trailing={<IconButton icon={RefreshIcon} label={t('summary.refresh')} onPress={refresh} />}
     >
@@ -84,7 +88,12 @@ function _earningsTiles(summary: DriverEarningsSummary): (Tile | 'tipsUnavailabl
       icon: WalletOutlinedIcon,
       colors: gradients.violet,
     },
-    { caption: t('earnings.onlineHours'), value: summary.onlineHours.toFixed(2), icon: ScheduleIcon, colors: gradients.teal },
+    {
+      caption: t('earnings.onlineHours'),
+      value: summary.onlineHours.toFixed(2),
+      icon: ScheduleIcon,
+      colors: gradients.teal,
+    },
   ];
   if (hasTips(summary)) {
     tiles.push({
@@ -107,7 +116,10 @@ function _EarningsContent({ summary, onRefresh }: { summary: DriverEarningsSumma
             <p className="kd-earnings__period-caption">{t('earnings.period')}</p>
             <p className="kd-earnings__period-range kd-two-lines">{formatRange(summary.rangeFrom, summary.rangeTo)}</p>
           </div>
-          <StatusPill label={t('earnings.completedCount', { count: String(summary.deliveries) })} color={palette.primaryBlue} />
+          <StatusPill
+            label={t('earnings.completedCount', { count: String(summary.deliveries) })}
+            color={palette.primaryBlue}
+          />
         </div>
       </BrandCard>
       <div className="kd-earnings__grid">
