@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
+import { touchDrag } from './support/touch.ts';
 
 // A day in Arabic, in the build that offers it (KESTRAVA_LANGUAGES=en,ar): the driver picks
 // Arabic on the language page, logs out and pairs again in it, works an order through with
@@ -47,21 +48,6 @@ async function look(page: Page, sim: SimulatorHandle, name: string): Promise<voi
   // Animations run to their end first: the picture is of the screen at rest.
   await page.screenshot({ path: `test-results/arabic/${name}.png`, animations: 'disabled' });
   expect(await englishLeft(page, sim), `English words on ${name}`).toEqual([]);
-}
-
-/** A finger drag with real touch events from one point to another, lifted at the end. */
-async function touchDrag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => ({ x, y: from.y, radiusX: 8, radiusY: 8, force: 1, id: 1 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(from.x)] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [point(from.x + ((toX - from.x) * i) / 12)],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Swipes the bar named `label`: its knob rests at the right (start) edge and goes to the left. */

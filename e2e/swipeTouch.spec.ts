@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
+import { heldPress, touchDrag } from './support/touch.ts';
 import { startPaired } from './support/driver.ts';
 
 // The swipe bar on a touch screen: only a drag to the end commits. A tap (a finger, a held
@@ -21,31 +22,6 @@ async function centre(knob: Locator): Promise<{ x: number; y: number }> {
   await knob.scrollIntoViewIfNeeded();
   const box = (await knob.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger held on one spot for `ms`, then lifted: what a driver's tap really is. */
-async function heldPress(page: Page, at: { x: number; y: number }, ms: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: at.x, y: at.y, radiusX: 8, radiusY: 8, force: 1, id: 1 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** A finger drag along the track with real touch events, lifted at `fraction` of the way. */
-async function touchDrag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => ({ x, y: from.y, radiusX: 8, radiusY: 8, force: 1, id: 1 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(from.x)] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [point(from.x + ((toX - from.x) * i) / 12)],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function openTask(page: Page, sim: SimulatorHandle): Promise<Locator> {
