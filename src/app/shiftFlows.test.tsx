@@ -54,6 +54,22 @@ describe('useShiftFlows', () => {
     return hook;
   };
 
+  it('runs one flow at a time across screens: a flow left running by one screen keeps the next busy', async () => {
+    holdAnswers();
+    const hero = await mount();
+    act(() => hero.result.current.openShift());
+    await waitFor(() => expect(shiftCalls()).toHaveLength(1));
+    // The driver leaves the orders tab while the open is under way and asks again on the shift screen.
+    hero.unmount();
+    const shiftScreen = await mount();
+    expect(shiftScreen.result.current.busy).toBe(true);
+    act(() => shiftScreen.result.current.openShift());
+    release!();
+    await waitFor(() => expect(shiftScreen.result.current.busy).toBe(false));
+    expect(shiftCalls()).toHaveLength(1);
+    expect(shiftScreen.result.current.open).toBe(true);
+  });
+
   it('opens at the one-shot position, starts sharing, and says so', async () => {
     holdAnswers();
     const { result } = await mount();

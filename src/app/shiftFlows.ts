@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
 import type { ProviderContainer } from './container/container.ts';
-import { useWatch } from './container/react.tsx';
+import { useContainer, useWatch } from './container/react.tsx';
 import { authRepositoryProvider } from './providers/auth.ts';
 import { platformProvider } from './providers/core.ts';
 import { locationServiceProvider } from './providers/location.ts';
-import { shiftRecorder, shiftStateProvider } from './providers/shift.ts';
+import { shiftFlowRunningProvider, shiftRecorder, shiftStateProvider } from './providers/shift.ts';
+import { useCell } from './screenHooks.ts';
 import { useScreenAction } from './useScreenAction.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import { t } from '../core/i18n/translator.ts';
@@ -77,26 +78,39 @@ export interface ShiftFlows extends ShiftFlowState {
 
 /**
  * The open and close flows with their busy flag and message, for one screen, over the shift
- * flag that all screens share. A flow that ends after its screen has gone still records the
- * flag, and changes nothing else.
+ * flag that all screens share. One flow runs at a time across screens: one left running by a
+ * screen the driver has left keeps the next screen busy. A flow that ends after its screen has
+ * gone still records the flag, and changes nothing else.
  */
 export function useShiftFlows(deps: () => ShiftFlowDeps): ShiftFlows {
   const shift = useWatch(shiftStateProvider);
   // The previous message stays until a flow's own result replaces it.
   const { busy, message, setMessage, run } = useScreenAction();
 
-  const openShift = useCallback(() => {
-    void run(async () => {
-      await openShiftSteps(deps());
-      setMessage(shiftMessages.opened);
-    }, shiftMessages.openFailed);
-  }, [deps, run, setMessage]);
-  const closeShift = useCallback(() => {
-    void run(async () => {
-      await closeShiftSteps(deps());
-      setMessage(shiftMessages.closed);
-    }, shiftMessages.closeFailed);
-  }, [deps, run, setMessage]);
+  const running = useContainer().read(shiftFlowRunningProvider);
+  const elsewhere = useCell(running);
 
-  return { busy, message, open: shift.hasValue ? shift.value!.open : null, openShift, closeShift };
+  const start = useCallback(
+    (steps: (deps: ShiftFlowDeps) => Promise<void>, done: string, failed: string) => {
+      // Another screen's flow is under way: this screen shows busy until it ends.
+      if (running.get()) return;
+      void run(async () => {
+        running.set(true);
+        try {
+          await steps(deps());
+        } finally {
+          running.set(false);
+        }
+        setMessage(done);
+      }, failed);
+    },
+    [deps, run, running, setMessage],
+  );
+  const openShift = useCallback(() => start(openShiftSteps, shiftMessages.opened, shiftMessages.openFailed), [start]);
+  const closeShift = useCallback(
+    () => start(closeShiftSteps, shiftMessages.closed, shiftMessages.closeFailed),
+    [start],
+  );
+
+  return { busy: busy || elsewhere, message, open: shift.hasValue ? shift.value!.open : null, openShift, closeShift };
 }

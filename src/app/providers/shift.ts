@@ -1,6 +1,7 @@
 import { asyncProvider, provider, type ProviderContainer } from '../container/container.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { ShiftStore, shiftClosed, type ShiftState } from '../../core/auth/shiftStore.ts';
+import { Cell } from '../../core/cell.ts';
 import { platformProvider } from './core.ts';
 import { authStateProvider } from './session.ts';
 
@@ -70,3 +71,9 @@ export async function forgetShift(store: ShiftStore, container: ProviderContaine
   }
   container.invalidate(shiftStateProvider);
 }
+
+/**
+ * An open or close under way, on whichever screen started it: the hero and the shift screen run
+ * one flow at a time between them, and a flow goes on after its screen has gone.
+ */
+export const shiftFlowRunningProvider = provider('shiftFlowRunningProvider', () => new Cell(false));
