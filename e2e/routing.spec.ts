@@ -33,6 +33,32 @@ test.describe('cold start with a stored session', () => {
     }
   });
 
+  test('never shows the pairing screen while the stored session is read, at full speed or at 4× CPU', async ({
+    page,
+  }) => {
+    // Every screen the page shows, in order, from its first frame on.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-screen]')) {
+          const name = el.getAttribute('data-screen') ?? '';
+          if (!shown.includes(name)) shown.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    for (const rate of [1, 4]) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto('/queue');
+      await expect(page.locator('[data-screen="HomeShell"]')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).not.toContain(
+        'PairingScreen',
+      );
+      await cdp.detach();
+    }
+  });
+
   test('hands the order id to the detail screen exactly, also when it needs encoding', async ({ page, sim }) => {
     await page.goto('/delivery/A-17');
     await expect(page.getByText('Order A-17')).toBeVisible();

@@ -73,10 +73,19 @@ describe('driverRoutes', () => {
   });
 
   it('keeps an unpaired device on pairing without showing the screen asked for', async () => {
-    const router = open(asyncLoading(), '/cash');
+    const router = open(asyncData(null), '/cash');
     expect(await screen.findByText(/pairing code/i)).toBeTruthy();
     expect(router.state.location.pathname).toBe('/pair');
     expect(document.querySelector('[data-screen="CashScreen"]')).toBeNull();
+  });
+
+  it('shows nothing, and goes nowhere, while the stored session is still being read', async () => {
+    const router = open(asyncLoading(), '/cash');
+    // The pairing screen's code is here: had the guard sent the device there, it would be drawn.
+    await import('../features/pairing/PairingScreen.tsx');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.querySelector('[data-screen]')).toBeNull();
+    expect(router.state.location.pathname).toBe('/cash');
   });
 
   // The router matches "/pair" ignoring case and trailing slashes, after percent-decoding; the

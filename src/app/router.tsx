@@ -83,20 +83,24 @@ function Blank() {
  * The route table, with the session redirect run before every navigation. Each route's guard
  * knows which route it belongs to, so the redirect follows the router's own matching. A route
  * the guard leaves at once carries no code: the router would fetch it beside the guard. While
- * the stored session is still being read the guard sends every route to "/pair", and
- * `expectPaired` says whether the routes of a paired device should fetch their code meanwhile.
+ * the stored session is still being read the guard holds every navigation, and the routes fetch
+ * the code of pairing and, when `expectPaired`, of a paired device's screens meanwhile.
  */
 export function driverRoutes(
   session: AsyncValue<DriverSession | null>,
   { expectPaired = false }: { expectPaired?: boolean } = {},
 ): RouteObject[] {
+  const unread = session.status === 'loading' && !session.hasValue;
   const guardOf = (route: RouteId | null) => () => {
+    // Nothing is decided, and nothing drawn, while the stored session is still being read: the
+    // table made once the read ends starts its own navigation. Sending the device to "/pair"
+    // meanwhile showed a paired driver the pairing screen.
+    if (unread) return new Promise<never>(() => {});
     const target = sessionRedirect(session, route);
     // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
     if (target) throw replace(target);
     return null;
   };
-  const unread = session.status === 'loading' && !session.hasValue;
   const carriesCode = (id: RouteId) =>
     sessionRedirect(session, id) === null || (unread && expectPaired && id !== 'pair');
   // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
