@@ -7,12 +7,8 @@ import { forgetShift, shiftStoreProvider } from './providers/shift.ts';
 import { useIsShown } from './screenHooks.ts';
 import { isRecoverable, reportUncaught } from '../core/failures.ts';
 import type { ProviderContainer } from './container/container.ts';
-import {
-  lastReceivedProvider,
-  pendingUpdatesProvider,
-  queueNoticeProvider,
-  taskReadModelProvider,
-} from './providers/tasks.ts';
+import { pendingUpdatesProvider, queueNoticeProvider } from './providers/tasks.ts';
+import { lastReceivedProvider, taskReadModelProvider } from './providers/taskCopies.ts';
 
 /** What this phone kept of a rider's tasks goes with the rider's session. */
 function forgetRiderTasks(container: ProviderContainer, riderId: string | null): void {

@@ -1,13 +1,9 @@
 import { useMemo } from 'react';
 import { useContainer, useWatch } from './container/react.tsx';
 import { useCell, useSubscribed } from './screenHooks.ts';
-import {
-  dispatchStreamProvider,
-  lastReceivedProvider,
-  pendingUpdatesProvider,
-  storedTaskListProvider,
-  taskListProvider,
-} from './providers/tasks.ts';
+import { pendingUpdatesProvider, taskListProvider } from './providers/tasks.ts';
+import { dispatchStreamProvider } from './providers/taskStream.ts';
+import { lastReceivedProvider, storedTaskListProvider } from './providers/taskCopies.ts';
 import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import { overlay, type PendingMark } from '../core/tasks/pendingUpdates.ts';
 import { chooseTaskSource } from '../core/tasks/taskSource.ts';

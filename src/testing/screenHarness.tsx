@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
 import { overrideWith, type Override, type ProviderContainer } from '../app/container/container.ts';
-import { dispatchStreamProvider, taskListProvider } from '../app/providers/tasks.ts';
+import { taskListProvider } from '../app/providers/tasks.ts';
+import { dispatchStreamProvider } from '../app/providers/taskStream.ts';
 import { DriverSession } from '../core/auth/driverSession.ts';
 import { SessionStore } from '../core/auth/sessionStore.ts';
 import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
@@ -93,7 +94,8 @@ export class SimProcess {
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
             const answer = Buffer.concat(chunks).toString('utf8');
-            if ((res.statusCode ?? 500) >= 300) reject(new Error(`${method} ${path} answered ${res.statusCode}: ${answer}`));
+            if ((res.statusCode ?? 500) >= 300)
+              reject(new Error(`${method} ${path} answered ${res.statusCode}: ${answer}`));
             else resolve(answer === '' ? undefined : JSON.parse(answer));
           });
         },
@@ -166,7 +168,8 @@ export async function screenHarness(
   options: { paired?: boolean; riderName?: string; overrides?: readonly Override[] } = {},
 ): Promise<ScreenHarness> {
   const paired = await sim.pair();
-  const session = options.riderName === undefined ? paired : { ...paired, rider: { ...paired.rider, name: options.riderName } };
+  const session =
+    options.riderName === undefined ? paired : { ...paired, rider: { ...paired.rider, name: options.riderName } };
   const platform = createMemoryPlatform();
   if (options.paired ?? true) await new SessionStore(platform.secureStorage).save(DriverSession.fromJson(session));
   const container = appContainer(sim.url, platform, { overrides: options.overrides ?? [] });
@@ -180,7 +183,7 @@ export function renderRoutes(harness: ScreenHarness, routes: RouteObject[], path
 
 /** A route that only says where the app went. */
 export function landing(path: string, label: string): RouteObject {
-  return { path, element: <p data-testid="landed">{label}</p> as ReactNode };
+  return { path, element: (<p data-testid="landed">{label}</p>) as ReactNode };
 }
 
 /** What a task source yields in a test: one list, nothing yet, or a failure before any list. */

@@ -9,15 +9,8 @@ import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform.ts';
 import { offlineDatabaseProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
-import {
-  deliveryTaskProvider,
-  dispatchStreamProvider,
-  refreshTasks,
-  STREAM_RETRY_CAP_MS,
-  STREAM_STABLE_MS,
-  taskListProvider,
-  taskRepositoryProvider,
-} from './tasks.ts';
+import { deliveryTaskProvider, taskListProvider, taskRepositoryProvider } from './tasks.ts';
+import { dispatchStreamProvider, refreshTasks, STREAM_RETRY_CAP_MS, STREAM_STABLE_MS } from './taskStream.ts';
 
 const session = {
   token: 'tok-1',

@@ -9,7 +9,7 @@ import { NoticeCard } from '../../app/kit/NoticeCard.tsx';
 import { SegmentedChoice, type Segment } from '../../app/kit/SegmentedChoice.tsx';
 import { paths } from '../../app/paths.ts';
 import { platformProvider } from '../../app/providers/core.ts';
-import { refreshTasks } from '../../app/providers/tasks.ts';
+import { refreshTasks } from '../../app/providers/taskStream.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import { readDateTime } from '../../core/json/jsonValues.ts';

@@ -10,7 +10,7 @@ import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { MENU_DESTINATION, HomeBottomNav } from './HomeBottomNav.tsx';
 import menuSvg from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import { useContainer } from '../../app/container/react.tsx';
-import { refreshTasks } from '../../app/providers/tasks.ts';
+import { refreshTasks } from '../../app/providers/taskStream.ts';
 import { isRecoverable } from '../../core/failures.ts';
 import './homeShell.css';
 import { messagesOf, t } from '../../core/i18n/translator.ts';

@@ -1,0 +1,60 @@
+import { asyncProvider, provider, type Ref } from '../container/container.ts';
+import type { DriverSession } from '../../core/auth/driverSession.ts';
+import { Cell } from '../../core/cell.ts';
+import { isRecoverable, reportUncaught } from '../../core/failures.ts';
+import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
+import { platformProvider } from './core.ts';
+import { offlineDatabaseProvider } from './offline.ts';
+import { authStateProvider } from './session.ts';
+
+// The copies of dispatch's lists and details kept on the device, and when the last list came.
+
+/** The last lists and details received, kept on the device. */
+export const taskReadModelProvider = provider('taskReadModelProvider', (ref) => {
+  const database = ref.watch(offlineDatabaseProvider);
+  return new TaskReadModel(() => database.database, ref.watch(platformProvider).clock);
+});
+
+/** A write of the read model is a copy: failing to keep it changes nothing on screen. */
+export function keepCopy(write: Promise<void>): void {
+  write.catch((error: unknown) => {
+    if (!isRecoverable(error)) reportUncaught(error);
+  });
+}
+
+/**
+ * The rider's last list as stored on the device, with when it was received: what the task
+ * screens show before any answer arrives, and while none can. Null when nothing is stored or
+ * the store cannot be read. Re-read only on a new session; lists received later are shown from
+ * memory and written behind.
+ */
+export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('storedTaskListProvider', async (ref) => {
+  const session = await ref.watchFuture(authStateProvider);
+  if (!session) return null;
+  const last = ref.watch(lastReceivedProvider);
+  try {
+    // Once a list has come from dispatch the stored one would never be shown: not decoded then.
+    return await ref.watch(taskReadModelProvider).loadList(session.rider.id, () => last.get() === null);
+  } catch (error) {
+    if (!isRecoverable(error)) throw error;
+    return null;
+  }
+});
+
+/** When the last list from dispatch (polled or pushed) was received; null before any. */
+export const lastReceivedProvider = provider('lastReceivedProvider', () => new Cell<string | null>(null));
+
+/**
+ * Where a received list goes besides the screen: its time, and the copy on the device. Taken
+ * before the request, so an answer that arrives after the container is gone still lands.
+ */
+export function listSink(ref: Ref, session: DriverSession): (tasks: readonly DeliveryTask[]) => void {
+  const model = ref.watch(taskReadModelProvider);
+  const last = ref.watch(lastReceivedProvider);
+  return (tasks) => {
+    const at = model.now();
+    last.set(at);
+    keepCopy(model.saveList(session.rider.id, tasks, at));
+  };
+}
