@@ -8,12 +8,12 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { gzipFront } from './support/gzipFront.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
+import { buildApp } from './support/builds.ts';
 
 const RUNS = 5;
 const THROTTLED_RUNS = 3;
@@ -151,19 +151,12 @@ async function coldStart(
   }
 }
 
-const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-coldstart-'));
 let sim: SimulatorHandle | undefined;
 let front: Awaited<ReturnType<typeof gzipFront>> | undefined;
 let browser: Browser | undefined;
 try {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'staging',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   front = await gzipFront(sim.url);
   browser = await chromium.launch({ executablePath: chromiumPath() });

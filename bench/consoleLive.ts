@@ -17,8 +17,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
 import { percentile, startBenchSim, type BenchSim } from '../dispatch-sim/benchHarness.ts';
+import { buildApp } from './support/builds.ts';
 
 const RIDERS = 200;
 const TASKS = 2000;
@@ -128,18 +128,11 @@ async function clockOffset(page: Page): Promise<{ offset: number; within: number
   return best;
 }
 
-const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-console-'));
 let sim: BenchSim | undefined;
 let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
 try {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'staging',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   sim = await startBenchSim({ KESTRAVA_SIM_STATIC: outDir });
   const s = sim;
 

@@ -13,13 +13,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { chromiumPath } from './support/benchPage.ts';
 import { gzipFront } from './support/gzipFront.ts';
 import { median } from './support/figures.ts';
+import { buildApp, buildPeer } from './support/builds.ts';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const PAGES = (process.env.BENCH_LIGHTHOUSE_PAGES ?? '').split(',').filter(Boolean);
@@ -127,20 +126,8 @@ const peerOut = mkdtempSync(join(tmpdir(), 'kestrava-lighthouse-peer-'));
 const closers: (() => Promise<void>)[] = [];
 let ok = true;
 try {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'staging',
-    logLevel: 'error',
-    build: { outDir: appOut, emptyOutDir: true },
-  });
-  await build({
-    root: join(root, 'bench/peer'),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'error',
-    build: { outDir: peerOut, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildApp(appOut);
+  await buildPeer(peerOut);
   const sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: appOut });
   closers.push(() => sim.close());
   const app = await gzipFront(sim.url);

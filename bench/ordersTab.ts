@@ -14,11 +14,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
+import { buildApp } from './support/builds.ts';
 
 const TASKS = 1000;
 const FIRST_RUNS = 3;
@@ -145,18 +145,11 @@ async function streamEvents(
 
 const taskText = (x: number) => (x === 0 ? `none ≥ ${LONG_TASK_BUDGET_MS} ms` : ms(x));
 
-const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-orders-'));
 let sim: SimulatorHandle | undefined;
 let browser: Browser | undefined;
 try {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'staging',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const firstCard = async (rate: number, runs: number) => {

@@ -15,12 +15,11 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath } from './support/benchPage.ts';
+import { buildApp, buildPeer } from './support/builds.ts';
 
 const TASKS = 1000;
 const RUNS = Number(process.env.BENCH_STORED_RUNS ?? 5);
@@ -121,31 +120,12 @@ async function startPeer(sim: SimulatorHandle, session: { token: string; branchI
 
 // The peer is built into the app's folder, so it is served from the same origin and backend.
 const PEER_DIR = '__peer';
-const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kestrava-stored-build-'));
 const profiles: string[] = [];
 let sim: SimulatorHandle | undefined;
 try {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    mode: 'staging',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  await build({
-    root: join(root, 'bench/peer'),
-    base: `/${PEER_DIR}/`,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'error',
-    build: {
-      outDir: join(outDir, PEER_DIR),
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: 'list.html' },
-    },
-  });
+  await buildApp(outDir);
+  await buildPeer(join(outDir, PEER_DIR), { page: 'list.html', base: `/${PEER_DIR}/` });
   sim = await startSimulator({ port: 0, dataDir: ':memory:', testMode: true, staticDir: outDir });
   for (let i = 1; i <= TASKS; i++) {
     sim.tasks.add({

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
 import { sameSecret, sha256 } from './auth.ts';
 import type { FaultInput } from './controls.ts';
-import type { Sim, SimContext, SimEnv } from './context.ts';
-import { asResponse, jsonBody } from './context.ts';
+import type { Sim, SimEnv } from './context.ts';
+import { jsonBody, jsonRoute } from './context.ts';
 import type { JsonObject } from './http.ts';
 import { HttpError, isJsonObject, jsonResponse, optionalNumber, optionalText, requiredText } from './http.ts';
 import { SEED, seedDemoData } from './seed.ts';
@@ -164,19 +164,9 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
     await next();
   });
 
-  const route =
-    (handler: (c: SimContext) => unknown) =>
-    async (c: SimContext): Promise<Response> => {
-      try {
-        return jsonResponse(200, await handler(c));
-      } catch (error) {
-        return asResponse(error);
-      }
-    };
-
   app.get(
     '/__sim/state',
-    route(() => ({
+    jsonRoute(() => ({
       testMode: sim.settings.testMode,
       streams: sim.hub.size,
       riders: sim.store.riders(),
@@ -188,7 +178,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.post(
     '/__sim/pairing-codes',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const body = await jsonBody(c, ADMIN_BODY);
       const riderId = optionalText(body, 'riderId', 100) ?? SEED.riderId;
       if (!sim.store.rider(riderId)) throw new HttpError(404, `unknown rider ${JSON.stringify(riderId)}`);
@@ -198,7 +188,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.post(
     '/__sim/reset',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const body = await jsonBody(c, ADMIN_BODY);
       resetDemoData(sim, body.sessions === true);
       return { ok: true, tasks: sim.store.allTasks().length };
@@ -207,22 +197,22 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.get(
     '/__sim/tasks',
-    route((c) => sim.store.allTasks(c.req.query('branchId')).map(adminTaskJson)),
+    jsonRoute((c) => sim.store.allTasks(c.req.query('branchId')).map(adminTaskJson)),
   );
   app.post(
     '/__sim/tasks',
-    route(async (c) => adminTaskJson(addTask(sim, await jsonBody(c, ADMIN_BODY)))),
+    jsonRoute(async (c) => adminTaskJson(addTask(sim, await jsonBody(c, ADMIN_BODY)))),
   );
   app.post(
     '/__sim/tasks/:orderId/status',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const body = await jsonBody(c, ADMIN_BODY);
       return adminTaskJson(setTaskStatus(sim, c.req.param('orderId') ?? '', requiredText(body, 'status', 100)));
     }),
   );
   app.post(
     '/__sim/tasks/:orderId/assign',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const body = await jsonBody(c, ADMIN_BODY);
       const riderId = body.riderId === null ? null : (optionalText(body, 'riderId', 100) ?? SEED.riderId);
       return adminTaskJson(assignTask(sim, c.req.param('orderId') ?? '', riderId));
@@ -231,7 +221,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.get(
     '/__sim/riders',
-    route(() =>
+    jsonRoute(() =>
       sim.store.riders().map((rider) => ({
         ...rider,
         pushTokens: sim.store.pushTokens(rider.id).length,
@@ -241,7 +231,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
   );
   app.get(
     '/__sim/riders/:riderId/positions',
-    route((c) => {
+    jsonRoute((c) => {
       const riderId = c.req.param('riderId') ?? '';
       if (!sim.store.rider(riderId)) throw new HttpError(404, `unknown rider ${JSON.stringify(riderId)}`);
       const positions = sim.store.positions(riderId, limitParam(c.req.query('limit'), 50, 10_000)).map((row) => ({
@@ -259,7 +249,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.get(
     '/__sim/requests',
-    route((c) => {
+    jsonRoute((c) => {
       const since = c.req.query('since');
       return sim.recorder.list({
         ...(c.req.query('riderId') ? { riderId: c.req.query('riderId') } : {}),
@@ -271,7 +261,7 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
   );
   app.post(
     '/__sim/requests/clear',
-    route(() => {
+    jsonRoute(() => {
       sim.recorder.clear();
       return { ok: true };
     }),
@@ -280,40 +270,40 @@ export function adminApi(app: Hono<SimEnv>, sim: Sim): void {
   // Test controls (test mode only; the middleware above refuses them otherwise).
   app.get(
     '/__sim/test/faults',
-    route(() => sim.faults.list()),
+    jsonRoute(() => sim.faults.list()),
   );
   app.post(
     '/__sim/test/faults',
-    route(async (c) => sim.faults.add(faultFromJson(await jsonBody(c, ADMIN_BODY)))),
+    jsonRoute(async (c) => sim.faults.add(faultFromJson(await jsonBody(c, ADMIN_BODY)))),
   );
   app.post(
     '/__sim/test/faults/clear',
-    route(() => {
+    jsonRoute(() => {
       sim.faults.clear();
       return { ok: true };
     }),
   );
   app.post(
     '/__sim/test/release',
-    route(() => ({ released: sim.faults.release() })),
+    jsonRoute(() => ({ released: sim.faults.release() })),
   );
   app.post(
     '/__sim/test/streams/close',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const branchId = optionalText(await jsonBody(c, ADMIN_BODY), 'branchId', 100);
       return { closed: sim.hub.close((scope) => branchId === undefined || scope.branchId === branchId) };
     }),
   );
   app.post(
     '/__sim/test/streams/silence',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const branchId = optionalText(await jsonBody(c, ADMIN_BODY), 'branchId', 100);
       return { silenced: sim.hub.silence((scope) => branchId === undefined || scope.branchId === branchId) };
     }),
   );
   app.post(
     '/__sim/test/revoke',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const body = await jsonBody(c, ADMIN_BODY);
       const token = optionalText(body, 'token', 1000);
       const riderId = optionalText(body, 'riderId', 100);

@@ -2,9 +2,9 @@ import type { Hono } from 'hono';
 import { ADMIN_BODY, adminTaskJson } from './admin.ts';
 import type { RecordedRequest } from './controls.ts';
 import { positionJson } from './consoleFeed.ts';
-import type { Sim, SimContext, SimEnv } from './context.ts';
-import { asResponse, jsonBody } from './context.ts';
-import { HttpError, jsonResponse, optionalText, parseJsonObject, requiredText } from './http.ts';
+import type { Sim, SimEnv } from './context.ts';
+import { jsonBody, jsonRoute } from './context.ts';
+import { HttpError, optionalText, parseJsonObject, requiredText } from './http.ts';
 import { decodeSegments } from './paths.ts';
 import type { PositionRow, RiderRow, TaskRow } from './store.ts';
 import { proofOrderId } from './uploads.ts';
@@ -191,26 +191,16 @@ export function addRider(sim: Sim, body: Record<string, unknown>): RiderRow {
 }
 
 export function consoleApi(app: Hono<SimEnv>, sim: Sim): void {
-  const route =
-    (handler: (c: SimContext) => unknown) =>
-    async (c: SimContext): Promise<Response> => {
-      try {
-        return jsonResponse(200, await handler(c));
-      } catch (error) {
-        return asResponse(error);
-      }
-    };
-
   app.get('/__sim/console/events', () => sim.feed.open());
 
   app.get(
     '/__sim/tasks/:orderId/history',
-    route((c) => taskHistory(sim, c.req.param('orderId') ?? '')),
+    jsonRoute((c) => taskHistory(sim, c.req.param('orderId') ?? '')),
   );
 
   app.post(
     '/__sim/riders',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const rider = addRider(sim, await jsonBody(c, ADMIN_BODY));
       return consoleRider(sim, rider.id);
     }),
@@ -218,7 +208,7 @@ export function consoleApi(app: Hono<SimEnv>, sim: Sim): void {
 
   app.post(
     '/__sim/riders/:riderId/devices/revoke',
-    route(async (c) => {
+    jsonRoute(async (c) => {
       const riderId = c.req.param('riderId') ?? '';
       if (!sim.store.rider(riderId)) throw new HttpError(404, `unknown rider ${JSON.stringify(riderId)}`);
       const deviceId = requiredText(await jsonBody(c, ADMIN_BODY), 'deviceId', 200);

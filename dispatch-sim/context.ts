@@ -104,6 +104,17 @@ export function asResponse(error: unknown): Response {
   throw error;
 }
 
+/** An endpoint answering its handler's value as JSON (200), and an `HttpError` as its status. */
+export function jsonRoute(handler: (c: SimContext) => unknown): (c: SimContext) => Promise<Response> {
+  return async (c) => {
+    try {
+      return jsonResponse(200, await handler(c));
+    } catch (error) {
+      return asResponse(error);
+    }
+  };
+}
+
 /**
  * A driver endpoint: bearer token, bounded JSON body (POST), and for POSTs with an
  * "Idempotency-Key" the stored first answer for a key seen before. The check, the change

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { provider } from './container/container.ts';
 import { reportUncaught } from '../core/failures.ts';
@@ -73,26 +73,24 @@ export function DriverApp() {
     document.title = APP_TITLE;
   }, []);
   useEffect(() => applyToDocument(language), [language]);
-  const firstRouter = useRef<object | null>(null);
-  useEffect(() => {
-    firstRouter.current ??= router;
-    return followRoutes(router, firstRouter.current !== router);
-  }, [router, language]);
+  // Each router gets a key of its own: a new router on a session change starts its own
+  // navigation, and the key drops the old tree. Any key but the first's is a router that
+  // replaced another.
+  const [shown, setShown] = useState({ router, key: 0 });
+  if (shown.router !== router) setShown({ router, key: shown.key + 1 });
+
+  const replacesAnother = shown.key > 0;
+  useEffect(() => followRoutes(router, replacesAnother), [router, replacesAnother, language]);
 
   // After the first screen shows: the background host brings the outbox, whose first pass opens
   // the database, and neither it nor push is anything the first screen waits for.
   useEffect(() => {
-    let shown = true;
-    void afterFirstContentfulPaint().then(() => shown && container.read(backgroundWorkProvider));
+    let mounted = true;
+    void afterFirstContentfulPaint().then(() => mounted && container.read(backgroundWorkProvider));
     return () => {
-      shown = false;
+      mounted = false;
     };
   }, [container]);
-
-  // Each router gets a key of its own: a new router on a session change starts its own
-  // navigation, and the key drops the old tree.
-  const [shown, setShown] = useState({ router, key: 0 });
-  if (shown.router !== router) setShown({ router, key: shown.key + 1 });
 
   // The notice stands above every screen and pushes it down; the screen keeps its state.
   return (

@@ -8,23 +8,15 @@ import { shiftFlowRunningProvider, shiftRecorder, shiftStateProvider } from './p
 import { useCell } from './screenHooks.ts';
 import { useScreenAction } from './useScreenAction.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
-import { t } from '../core/i18n/translator.ts';
+import { messagesOf } from '../core/i18n/translator.ts';
 
 // Read when shown, in the language shown then.
-export const shiftMessages = {
-  get opened() {
-    return t('shift.opened');
-  },
-  get openFailed() {
-    return t('shift.openFailed');
-  },
-  get closed() {
-    return t('shift.closed');
-  },
-  get closeFailed() {
-    return t('shift.closeFailed');
-  },
-};
+export const shiftMessages = messagesOf({
+  opened: 'shift.opened',
+  openFailed: 'shift.openFailed',
+  closed: 'shift.closed',
+  closeFailed: 'shift.closeFailed',
+});
 
 /** What the open and close flows call. */
 export interface ShiftFlowDeps {

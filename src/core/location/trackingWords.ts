@@ -1,7 +1,7 @@
 import type { AccessSettingsPlace, LocationAccess } from '../../platform/geolocation.ts';
 import { localHoursMinutes } from '../format/times.ts';
 import type { TrackingHealth } from './trackingHealth.ts';
-import { t, type MessageId } from '../i18n/translator.ts';
+import { messagesOf, t, type MessageId } from '../i18n/translator.ts';
 
 /** How a line reads at a glance: all is well, something is on its way, or the driver must act. */
 export type Tone = 'ok' | 'waiting' | 'problem' | 'neutral';
@@ -18,23 +18,13 @@ export interface AccessLine extends TrackingLine {
 }
 
 // Read when shown, in the language shown then.
-export const trackingWords = {
-  get allow() {
-    return t('tracking.allow');
-  },
-  get allowPrecise() {
-    return t('tracking.allowPrecise');
-  },
-  get exemptBattery() {
-    return t('tracking.exemptBattery');
-  },
-  get askFailed() {
-    return t('tracking.askFailed');
-  },
-  get batterySettingsFailed() {
-    return t('tracking.batterySettingsFailed');
-  },
-};
+export const trackingWords = messagesOf({
+  allow: 'tracking.allow',
+  allowPrecise: 'tracking.allowPrecise',
+  exemptBattery: 'tracking.exemptBattery',
+  askFailed: 'tracking.askFailed',
+  batterySettingsFailed: 'tracking.batterySettingsFailed',
+});
 
 const STEPS: Readonly<Record<AccessSettingsPlace, MessageId>> = {
   browserSite: 'tracking.stepsBrowser',
