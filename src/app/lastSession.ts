@@ -1,8 +1,8 @@
-// How the last read of the stored session ended, kept where a start can read it at once: the
-// route table made while the session is read again fetches only the code of the screens that
-// read most likely leads to (none seen: pairing, as on a fresh install). A wrong guess costs a
-// download, never a screen: the session guard decides what is shown. Not a secret: it says
-// "paired" or "unpaired", nothing about whom.
+// How the last read of the stored session ended, kept where a start can read it at once: while
+// the session is read again, the start fetches the code of the screen that read most likely
+// leads to (none seen: pairing, as on a fresh install). A wrong guess costs a download, never a
+// screen: the session guard decides what is shown. Not a secret: it says "paired" or
+// "unpaired", nothing about whom.
 export const LAST_SESSION_KEY = 'kestrava.lastSession';
 
 export function rememberPaired(paired: boolean): void {

@@ -131,16 +131,11 @@ describe('driverRoutes: the code each table fetches', () => {
   const everyPairedRoute = withCode(driverRoutes(paired));
 
   it.each([
-    ['an unpaired device', asyncData(null), false, ['/pair']],
-    ['a session still being read, last start unpaired', asyncLoading<DriverSession | null>(), false, ['/pair']],
-    [
-      'a session still being read, last start paired',
-      asyncLoading<DriverSession | null>(),
-      true,
-      ['/pair', ...everyPairedRoute],
-    ],
-  ])('%s: only the routes it can show', (_name, value, expectPaired, routes) => {
-    expect(withCode(driverRoutes(value, { expectPaired }))).toEqual(routes);
+    ['an unpaired device', asyncData(null), ['/pair']],
+    // It holds every navigation: the table made after the read fetches what it shows.
+    ['a session still being read', asyncLoading<DriverSession | null>(), []],
+  ])('%s: only the routes it can show', (_name, value, routes) => {
+    expect(withCode(driverRoutes(value))).toEqual(routes);
   });
 
   it('a paired device: every route but pairing', () => {

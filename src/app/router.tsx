@@ -5,7 +5,7 @@ import type { AsyncValue } from './container/asyncValue.ts';
 import { authStateProvider } from './providers/auth.ts';
 import { paths, routes, type RouteId } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
-import { lastSeenPaired, rememberPaired } from './lastSession.ts';
+import { rememberPaired } from './lastSession.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
 import type { HomeTab } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
@@ -80,16 +80,21 @@ function Blank() {
 }
 
 /**
+ * Starts loading the code of the screen a cold start most likely opens on, while the stored
+ * session is read (the router is made after the read, so its own fetch would come later).
+ */
+export function prefetchFirstScreen(expectPaired: boolean): void {
+  const screen = screens[expectPaired ? 'queue' : 'pair'];
+  void ('load' in screen ? screen.load() : screen.before()).catch(() => undefined);
+}
+
+/**
  * The route table, with the session redirect run before every navigation. Each route's guard
  * knows which route it belongs to, so the redirect follows the router's own matching. A route
- * the guard leaves at once carries no code: the router would fetch it beside the guard. While
- * the stored session is still being read the guard holds every navigation, and the routes fetch
- * the code of pairing and, when `expectPaired`, of a paired device's screens meanwhile.
+ * the guard leaves at once carries no code: the router would fetch it beside the guard. A table
+ * made while the stored session is still being read holds every navigation and fetches nothing.
  */
-export function driverRoutes(
-  session: AsyncValue<DriverSession | null>,
-  { expectPaired = false }: { expectPaired?: boolean } = {},
-): RouteObject[] {
+export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
   const unread = session.status === 'loading' && !session.hasValue;
   const guardOf = (route: RouteId | null) => () => {
     // Nothing is decided, and nothing drawn, while the stored session is still being read: the
@@ -101,8 +106,7 @@ export function driverRoutes(
     if (target) throw replace(target);
     return null;
   };
-  const carriesCode = (id: RouteId) =>
-    sessionRedirect(session, id) === null || (unread && expectPaired && id !== 'pair');
+  const carriesCode = (id: RouteId) => !unread && sessionRedirect(session, id) === null;
   // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
   const common = { HydrateFallback: Blank };
   return [
@@ -161,7 +165,7 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
   }
   const known = !(session.status === 'loading' && !session.hasValue);
   if (known) rememberPaired(isPaired(session));
-  const router = setup.factory(driverRoutes(session, { expectPaired: lastSeenPaired() }), start);
+  const router = setup.factory(driverRoutes(session), start);
   ref.onDispose(() => retire(router));
   return router;
 });

@@ -1,5 +1,5 @@
 import './theme/installTheme.ts';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWithValue } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
@@ -12,7 +12,8 @@ import { offeredLanguagesProvider, showStoredLanguage } from './providers/langua
 import type { Language } from '../core/i18n/translator.ts';
 import { taskListProvider } from './providers/tasks.ts';
 import { dispatchStreamProvider } from './providers/taskStream.ts';
-import { driverRouterProvider } from './router.tsx';
+import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
+import { lastSeenPaired } from './lastSession.ts';
 import { routePatterns } from './paths.ts';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
@@ -32,17 +33,30 @@ export async function runDriverApp(
   });
   followOpenedRoutes(container, platform);
   startFirstReads(container);
-  // Only a build with more than one language reads the choice; the first screen waits for it so
-  // that it is not drawn in English first.
-  await showStoredLanguage(container);
+  prefetchFirstScreen(lastSeenPaired());
+  // Nothing is drawn before the stored session is known, so React renders once, with the route
+  // table that read decides; a render meanwhile would only hold the main thread the read's own
+  // steps wait for. Only a build with more than one language reads the choice; the first screen
+  // waits for it so that it is not drawn in English first.
+  await Promise.all([
+    showStoredLanguage(container),
+    // A read that fails is the session's value (the guard treats it as unpaired), not a start-up fault.
+    container.readFuture(authStateProvider).catch(() => undefined),
+  ]);
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <DriverApp />
-      </ProviderScope>
-    </StrictMode>,
+  const app = createRoot(root);
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread until it is done, so the first requests' own steps (the token's
+  // read, the list request) are not queued behind it.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <DriverApp />
+        </ProviderScope>
+      </StrictMode>,
+    ),
   );
   return container;
 }

@@ -59,6 +59,11 @@ export class Sealer {
     }
   }
 
+  /** Starts loading the key, so that it arrives beside a value being read rather than after it. */
+  prepare(): void {
+    this.sealingKey().catch(() => undefined);
+  }
+
   private sealingKey(): Promise<CryptoKey> {
     // Kept once loaded; a failed load is tried again by the next operation.
     this.key ??= this.keys.loadOrCreateKey().catch((error: unknown) => {

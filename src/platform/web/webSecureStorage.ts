@@ -13,6 +13,9 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     return guard('read', async () => {
+      // Both reads wait for the main thread: asked together they come back together (the first
+      // read of a start, the stored session, is on the way to the first request).
+      this.sealer.prepare();
       const sealed = await this.db.request<Sealed | undefined>(VALUES_STORE, 'readonly', (s) => s.get(key));
       if (!sealed) return null;
       return this.sealer.open(key, sealed);
