@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { compiledCatalogues, languagesSetting } from './viteCatalogues.ts';
 
@@ -30,12 +32,25 @@ describe('the catalogue plugin', () => {
     );
   });
 
-  it('renames the keys it knows, in code and catalogue alike, and nothing else', () => {
-    const code = plugin.transform(`t('${key}'); t("${key}"); x('not.a.key'); y('${key}2')`, '/x/src/a.ts')!.code;
-    const short = /t\('([^']+)'\)/.exec(code)![1]!;
+  it('renames the keys it knows, in code and catalogue alike, and gives the module their English texts', () => {
+    const other = ['title', 'order'].join('.');
+    const source = `t('${key}');\nt("${key}", "${other}");\nx('not.a.key'); y('${key}2')`;
+    const code = plugin.transform(source, '/x/src/features/a/b.ts')!.code;
+    const [, from, texts, rest] =
+      /^import \{ addEnglish as __english \} from '([^']+)'; __english\((.*?)\); (.*)$/s.exec(code)!;
+    expect(resolve('/x/src/features/a', from!)).toBe(
+      fileURLToPath(new URL('../core/i18n/translator.ts', import.meta.url)),
+    );
+    const [short, , otherShort] = [...rest!.matchAll(/(['"])([^'"]*)\1/g)].map((m) => m[2]!);
     expect(short).not.toBe(key);
-    expect(code).toBe(`t('${short}'); t("${short}"); x('not.a.key'); y('${key}2')`);
+    // Every line keeps its number.
+    expect(rest).toBe(`t('${short}');\nt("${short}", "${otherShort}");\nx('not.a.key'); y('${key}2')`);
+    expect(JSON.parse(texts!)).toEqual({ [short!]: ['Language'], [otherShort!]: ['Order ', ['orderId']] });
     const compiled = JSON.parse(plugin.transform(JSON.stringify({ [key]: 'Language' }), catalogue)!.code);
-    expect(compiled).toEqual({ [short]: ['Language'] });
+    expect(compiled).toEqual({ [short!]: ['Language'] });
+  });
+
+  it('leaves a module that names no key as it is', () => {
+    expect(plugin.transform(`x('not.a.key'); y('${key}2')`, '/x/src/a.ts')).toBeNull();
   });
 });

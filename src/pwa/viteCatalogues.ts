@@ -1,61 +1,82 @@
 import { readFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { compileMessageOrThrow } from '@lingui/message-utils/compileMessage';
 import { LANGUAGE_CODES } from '../core/i18n/languageCodes.ts';
 
 // Build-side: the message catalogues are written as ICU text under readable keys
 // ("pairing.code") and shipped compiled, so the app needs no message parser. The keys are
-// shipped short ("1k"), in the catalogues and in the code that names them alike: the first
-// route carries every English text, and the readable keys would add to it. Also reads the
-// KESTRAVA_LANGUAGES setting.
+// shipped short ("1k"), in the catalogues and in the code that names them alike. English ships
+// with the code: each module brings the English texts of the keys it names, so a screen's texts
+// load with its chunk and the first route carries only those of the first screens. Also reads
+// the KESTRAVA_LANGUAGES setting.
 
 const CATALOGUES = new URL('../core/i18n/catalogues/', import.meta.url);
+const ENGLISH = new URL('en.json', CATALOGUES);
+const TRANSLATOR = fileURLToPath(new URL('../core/i18n/translator.ts', import.meta.url));
 const CATALOGUE = /\/src\/core\/i18n\/catalogues\/[a-z]+\.json$/;
 const SOURCE = /\/src\/.*\.[jt]sx?$/;
 // A quoted dotted word: the form of every key ("delivery.swipeAccept").
 const QUOTED_KEY = /(['"])([a-zA-Z]+(?:\.[a-zA-Z]+)+)\1/g;
 
-/** The short id of each English key, by its place in the English catalogue. */
-function shortIds(): Map<string, string> {
-  const english = JSON.parse(readFileSync(new URL('en.json', CATALOGUES), 'utf8')) as Record<string, string>;
-  return new Map(Object.keys(english).map((key, index) => [key, index.toString(36)]));
+type English = Map<string, { readonly id: string; readonly text: string }>;
+
+/** Each English key's short id, by its place in the English catalogue, and its text. */
+function readEnglish(): English {
+  const english = JSON.parse(readFileSync(ENGLISH, 'utf8')) as Record<string, string>;
+  return new Map(Object.entries(english).map(([key, text], index) => [key, { id: index.toString(36), text }]));
 }
 
-/** Compiles each catalogue's messages as the build (and the unit tests) load it, under short ids. */
+function compiled(key: string, text: string, file: string) {
+  try {
+    return compileMessageOrThrow(text);
+  } catch (error) {
+    throw new Error(`Message "${key}" in ${file} is not valid ICU text: ${String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Compiles each catalogue's messages as the build (and the unit tests) load it, under short ids,
+ * and gives each source module the English of the keys it names.
+ */
 export function compiledCatalogues() {
-  let ids: Map<string, string> | null = null;
-  const idOf = (key: string) => (ids ??= shortIds()).get(key);
+  let english: English | null = null;
+  const entryOf = (key: string) => (english ??= readEnglish()).get(key);
   return {
     name: 'kestrava-catalogues',
     enforce: 'pre' as const,
     // A catalogue edited while the dev server runs gets its new keys.
     watchChange(id: string) {
-      if (CATALOGUE.test(id)) ids = null;
+      if (CATALOGUE.test(id)) english = null;
     },
-    transform(code: string, id: string) {
+    transform(this: unknown, code: string, id: string) {
       const path = id.split('?')[0] ?? '';
       if (CATALOGUE.test(path)) {
         const source = JSON.parse(code) as Record<string, string>;
-        const compiled = Object.entries(source).map(([key, text]) => {
-          const short = idOf(key);
+        const messages = Object.entries(source).flatMap(([key, text]) => {
+          const entry = entryOf(key);
           // A key English lacks is never asked for; the coverage test names it.
-          if (short === undefined) return null;
-          try {
-            return [short, compileMessageOrThrow(text)];
-          } catch (error) {
-            throw new Error(`Message "${key}" in ${id} is not valid ICU text: ${String(error)}`, { cause: error });
-          }
+          return entry ? [[entry.id, compiled(key, text, id)]] : [];
         });
-        return { code: JSON.stringify(Object.fromEntries(compiled.filter((e) => e !== null))), map: null };
+        return { code: JSON.stringify(Object.fromEntries(messages)), map: null };
       }
-      if (!SOURCE.test(path) || path.includes('/node_modules/')) return null;
-      let changed = false;
+      if (!SOURCE.test(path) || path.includes('/node_modules/') || path === TRANSLATOR) return null;
+      const named = new Map<string, unknown>();
       const out = code.replace(QUOTED_KEY, (literal, quote: string, key: string) => {
-        const short = idOf(key);
-        if (short === undefined) return literal;
-        changed = true;
-        return `${quote}${short}${quote}`;
+        const entry = entryOf(key);
+        if (!entry) return literal;
+        named.set(entry.id, compiled(key, entry.text, ENGLISH.pathname));
+        return `${quote}${entry.id}${quote}`;
       });
-      return changed ? { code: out, map: null } : null;
+      if (!named.size) return null;
+      // An edited English text reaches the modules that name it (the dev server, watched tests).
+      (this as { addWatchFile?: (file: string) => void }).addWatchFile?.(fileURLToPath(ENGLISH));
+      // On the first line, so that every other line keeps its number; imports run first, so the
+      // texts are there before any of the module's own code.
+      let from = relative(dirname(path), TRANSLATOR).replaceAll('\\', '/');
+      if (!from.startsWith('.')) from = `./${from}`;
+      const texts = JSON.stringify(Object.fromEntries(named));
+      return { code: `import { addEnglish as __english } from '${from}'; __english(${texts}); ${out}`, map: null };
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { formatCardAmount, formatSummaryAmount } from '../format/amounts.ts';
 import { etaText } from '../format/times.ts';
 import { statusWord } from '../tasks/taskStatus.ts';
-import { currentLanguage, showLanguage, t } from './translator.ts';
+import { addEnglish, currentLanguage, onLanguageChange, showLanguage, t, type MessageId } from './translator.ts';
 
 const LRI = '\u2066';
 const FSI = '\u2068';
@@ -42,5 +42,22 @@ describe('the language shown', () => {
     expect(text).toContain('9:05');
     expect(text).not.toMatch(/[\u0660-\u0669]/);
     expect(etaText(new Date(2026, 11, 25, 9, 5).toISOString(), now)).toMatch(/ديسمبر/);
+  });
+});
+
+describe('texts that arrive with a module', () => {
+  it('never replace the shown language, fill in only what it lacks, and redraw nothing', async () => {
+    await showLanguage('ar');
+    const changes: string[] = [];
+    const stop = onLanguageChange(() => changes.push(currentLanguage()));
+    const onlyEnglish = 'test.onlyEnglish' as MessageId;
+    addEnglish({ 'language.title': ['Language'], [onlyEnglish]: ['Only in English'] });
+    expect(t('language.title')).toBe('اللغة');
+    expect(t(onlyEnglish)).toBe('Only in English');
+    expect(changes).toEqual([]);
+    await showLanguage('en');
+    expect(t('language.title')).toBe('Language');
+    expect(changes).toEqual(['en']);
+    stop();
   });
 });

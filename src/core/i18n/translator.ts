@@ -1,11 +1,13 @@
 import { setupI18n, type Messages } from '@lingui/core';
-import english from './catalogues/en.json';
+import type englishCatalogue from './catalogues/en.json';
 
-// Every text the driver reads comes from one catalogue per language. English is in the first
-// bundle and is the fallback; any other catalogue loads when its language is chosen. The build
-// compiles each catalogue's ICU messages (vite.config.ts), so no message parser ships.
+// Every text the driver reads comes from one catalogue per language. English is the fallback and
+// ships with the code: the build gives each module the English of the keys it names
+// (src/pwa/viteCatalogues.ts), so a screen's texts load with the screen. Any other catalogue
+// loads whole when its language is chosen. The build compiles each catalogue's ICU messages, so
+// no message parser ships.
 
-export type MessageId = keyof typeof english;
+export type MessageId = keyof typeof englishCatalogue;
 export type MessageValues = Readonly<Record<string, string | number>>;
 
 /** Every language the app has a catalogue for, with what the document and Intl need to know. */
@@ -27,11 +29,23 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown 
   ar: () => (__KESTRAVA_ARABIC__ ? import('./catalogues/ar.json') : Promise.reject(new Error('Arabic is not offered'))),
 };
 
-const i18n = setupI18n({
-  locale: DEFAULT_LANGUAGE,
-  locales: [LANGUAGES.en.intl],
-  messages: { en: english as unknown as Messages },
-});
+const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, locales: [LANGUAGES.en.intl], messages: { en: {} } });
+// The English texts the modules loaded so far brought, and every other catalogue loaded.
+const english: Messages = {};
+const loaded: Partial<Record<Exclude<Language, 'en'>, Messages>> = {};
+
+/**
+ * Called by the build's code, never by hand: the English texts of the keys a module names, as
+ * the module loads. A key another catalogue lacks reads in English there too, rather than as its id.
+ */
+export function addEnglish(messages: Messages): void {
+  Object.assign(english, messages);
+  i18n.load(DEFAULT_LANGUAGE, messages);
+  for (const [language, catalogue] of Object.entries(loaded)) {
+    const lacking = Object.entries(messages).filter(([id]) => !Object.hasOwn(catalogue, id));
+    if (lacking.length) i18n.load(language, Object.fromEntries(lacking));
+  }
+}
 
 /** The catalogue's text for `id` in the language shown now, with its placeholders filled in. */
 export function t(id: MessageId, values?: MessageValues): string {
@@ -68,19 +82,24 @@ export function currentLocale(): string {
 
 /** Loads the language's catalogue (once) and shows it from now on. */
 export async function showLanguage(language: Language): Promise<void> {
-  if (language !== 'en' && !(language in loaded)) {
-    const catalogue = await loaders[language]();
+  if (language !== 'en' && !loaded[language]) {
+    const catalogue = (await loaders[language]()).default as Messages;
     // A key the catalogue lacks reads in English rather than as its id.
-    i18n.load(language, { ...(english as unknown as Messages), ...(catalogue.default as Messages) });
-    loaded[language] = true;
+    i18n.load(language, { ...english, ...catalogue });
+    loaded[language] = catalogue;
   }
   if (i18n.locale !== language) i18n.activate(language, [LANGUAGES[language].intl]);
 }
-const loaded: Partial<Record<Language, true>> = {};
 
 /** Calls `listener` whenever the language shown changes; returns the unsubscribe. */
 export function onLanguageChange(listener: () => void): () => void {
-  return i18n.on('change', listener);
+  // Texts arriving with a module change nothing shown.
+  let shown = i18n.locale;
+  return i18n.on('change', () => {
+    if (i18n.locale === shown) return;
+    shown = i18n.locale;
+    listener();
+  });
 }
 
 /** An object each of whose texts is read when used, in the language shown then. */
