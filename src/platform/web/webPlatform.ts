@@ -1,35 +1,44 @@
 import type { Platform } from '../platform.ts';
+import {
+  deferredCamera,
+  deferredDeviceInfo,
+  deferredFileBytes,
+  deferredGeolocation,
+  deferredSqlDatabaseFactory,
+  deferredUriLauncher,
+  onFirstUse,
+} from './deferredAdapters.ts';
 import { WebBackgroundServiceHost } from './webBackgroundService.ts';
-import { WebCamera } from './webCamera.ts';
-import { webFileBytes } from './webFileBytes.ts';
 import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
 import { WebConnectivity } from './webConnectivity.ts';
-import { WebDeviceInfo } from './webDeviceInfo.ts';
-import { WebGeolocation } from './webGeolocation.ts';
 import { WebPushMessaging } from './webPushMessaging.ts';
 import { WebSecureStorage } from './webSecureStorage.ts';
-import { WebSqliteFactory } from './webSqlite.ts';
-import { WebUriLauncher } from './webUriLauncher.ts';
 import { webUuid } from './webUuid.ts';
 import { decodeDispatchBodyInWorker } from './workerDispatchDecoder.ts';
 
-/** The adapters a browser (and the PWA) runs with. */
+/**
+ * The adapters a browser (and the PWA) runs with. Those the first screens do not call before
+ * they are drawn (location, the database, camera, device details, files, links) load with the
+ * first call to any of them.
+ */
 export function createWebPlatform(): Platform {
+  const later = onFirstUse(() => import('./laterAdapters.ts').then((m) => m.createLaterAdapters()));
   return {
     secureStorage: new WebSecureStorage(),
     uuid: webUuid,
     clock: systemClock,
-    geolocation: new WebGeolocation(),
+    // A page that refused location cannot ask again: only the browser's settings for the site can.
+    geolocation: deferredGeolocation('browserSite', async () => (await later()).geolocation),
     backgroundServiceHost: new WebBackgroundServiceHost(),
-    camera: new WebCamera(),
-    deviceInfo: new WebDeviceInfo(),
+    camera: deferredCamera(async () => (await later()).camera),
+    deviceInfo: deferredDeviceInfo(async () => (await later()).deviceInfo),
     appInfo: webAppInfo,
     pushMessaging: new WebPushMessaging(),
-    sqlDatabaseFactory: new WebSqliteFactory(),
+    sqlDatabaseFactory: deferredSqlDatabaseFactory(async () => (await later()).sqlDatabaseFactory),
     connectivity: new WebConnectivity(),
-    fileBytes: webFileBytes,
-    uriLauncher: new WebUriLauncher(),
+    fileBytes: deferredFileBytes(async () => (await later()).fileBytes),
+    uriLauncher: deferredUriLauncher(async () => (await later()).uriLauncher),
     decodeDispatchBody: decodeDispatchBodyInWorker,
   };
 }

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryGeolocation } from '../memory/memoryGeolocation.ts';
+import { MemoryDatabaseOwnership } from '../memory/memorySqlite.ts';
+import type { DatabaseOwnership, SqlDatabaseFactory } from '../sqlDatabase.ts';
+import type { LocationAccess } from '../geolocation.ts';
+import { deferredGeolocation, deferredSqlDatabaseFactory, onFirstUse } from './deferredAdapters.ts';
+
+/** An adapter load that the test lets finish (or fail) when it wants. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const loaded = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { load: () => loaded, open, fail };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('adapters loaded on their first call', () => {
+  it('a subscription stopped before the adapter came never starts; one stopped after stops the adapter', async () => {
+    const memory = new MemoryGeolocation();
+    const { load, open } = gate<MemoryGeolocation>();
+    const geolocation = deferredGeolocation('browserSite', load);
+    const early: LocationAccess[] = [];
+    const late: LocationAccess[] = [];
+    geolocation.subscribeLocationAccess((a) => early.push(a))();
+    const stopLate = geolocation.subscribeLocationAccess((a) => late.push(a));
+    const stopWatch = geolocation.watchPosition({ accuracy: 'high', distanceFilter: 0 }, () => {});
+    open(memory);
+    await settled();
+    expect({ early, late, listeners: memory.accessListenerCount, watches: memory.watches.size }).toEqual({
+      early: [],
+      late: ['granted'],
+      listeners: 1,
+      watches: 1,
+    });
+    stopLate();
+    await stopWatch();
+    expect({ listeners: memory.accessListenerCount, watches: memory.watches.size }).toEqual({
+      listeners: 0,
+      watches: 0,
+    });
+  });
+
+  it('a load that failed is tried again by the next call, and a subscription it failed is told "unknown"', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const memory = new MemoryGeolocation();
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('chunk lost')).mockResolvedValue(memory);
+    const geolocation = deferredGeolocation('browserSite', onFirstUse(load));
+    const told: LocationAccess[] = [];
+    geolocation.subscribeLocationAccess((a) => told.push(a));
+    await settled();
+    expect(told).toEqual(['unknown']);
+    expect(reported).toHaveBeenCalledTimes(1);
+    await expect(geolocation.checkPermission('locationWhenInUse')).resolves.toBe('granted');
+    await expect(geolocation.checkPermission('notification')).resolves.toBe('granted');
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
+  });
+
+  it('database ownership is "unknown" at once, then what the loaded factory says, never told twice', async () => {
+    const ownership = new MemoryDatabaseOwnership();
+    // As the web's: not known until its database has started.
+    ownership.set('unknown');
+    const { load, open } = gate<SqlDatabaseFactory>();
+    const factory = deferredSqlDatabaseFactory(load);
+    const told: DatabaseOwnership[] = [];
+    factory.ownership.subscribe((state) => told.push(state));
+    expect(told).toEqual(['unknown']);
+    open({ ownership } as unknown as SqlDatabaseFactory);
+    await settled();
+    ownership.set('elsewhere');
+    await factory.ownership.takeOver();
+    expect(told).toEqual(['unknown', 'elsewhere', 'here']);
+  });
+});
