@@ -1,8 +1,9 @@
 // What the first route downloads: builds production into a temporary folder, then follows the
 // module graph from index.html's scripts and style sheets through static imports only (dynamic
 // imports load later, with their screens) and adds up the gzip sizes; then the same for each of
-// the two screens a cold start opens on (the entry plus the screen's own chunk and its static
-// imports).
+// the two screens a cold start opens on (the entry plus the chunks the screen's route loads and
+// their static imports: for the orders tab, the home shell's and its tabs', the orders tab's
+// among them).
 // Budgets: each first route's JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad
 // and the SQLite engine are not in it; neither first screen downloads the other's code.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -58,19 +59,21 @@ try {
   const js = new Set<string>();
   const css = new Set<string>(sheets.map(local));
   for (const src of scripts) follow(js, css, local(src));
-  // The chunk a screen's route loads: the one whose entry module is the screen's file.
-  const screenRoute = (file: string) => {
-    const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file));
-    if (!own) throw new Error(`No chunk of its own for ${file}`);
+  // The chunks a screen's route loads: those whose entry modules are the route's files.
+  const screenRoute = (file: string, also: string[] = []) => {
     const routeJs = new Set(js);
     const routeCss = new Set(css);
-    follow(routeJs, routeCss, own.fileName);
+    for (const f of [file, ...also]) {
+      const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(f));
+      if (!own) throw new Error(`No chunk of its own for ${f}`);
+      follow(routeJs, routeCss, own.fileName);
+    }
     return { js: routeJs, css: routeCss };
   };
   const firstScreens = [
     { name: 'pairing screen', file: '/src/features/pairing/PairingScreen.tsx' },
-    { name: 'orders tab', file: '/src/features/shell/HomeShell.tsx' },
-  ].map((screen) => ({ ...screen, ...screenRoute(screen.file) }));
+    { name: 'orders tab', file: '/src/features/shell/HomeShell.tsx', also: ['/src/app/homeTabs.tsx'] },
+  ].map((screen) => ({ ...screen, ...screenRoute(screen.file, screen.also) }));
 
   const moduleIds = [...js].flatMap((file) => {
     const chunk = bundle[file];
