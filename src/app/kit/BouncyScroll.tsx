@@ -1,3 +1,4 @@
+import { afterFirstContentfulPaint } from '../../platform/paintTiming.ts';
 import { reportUncaught } from '../../core/failures.ts';
 import {
   useCallback,
@@ -77,13 +78,24 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
       scroller.current = el;
       assignRef(ref, el);
       if (!el) return;
-      updateTouchAction();
-      if (typeof ResizeObserver === 'undefined') return () => assignRef(ref, null);
-      const observer = new ResizeObserver(updateTouchAction);
-      observer.observe(el);
-      if (content.current) observer.observe(content.current);
+      if (typeof ResizeObserver === 'undefined') {
+        updateTouchAction();
+        return () => assignRef(ref, null);
+      }
+      // Watched once the first text is on screen: the observer's first report would run in the
+      // frame that draws it, and a read now would force a layout at mount. Until then the
+      // browser keeps its own touch handling, which only a pull in that first instant would meet.
+      let observer: ResizeObserver | null = null;
+      let mounted = true;
+      void afterFirstContentfulPaint().then(() => {
+        if (!mounted) return;
+        observer = new ResizeObserver(updateTouchAction);
+        observer.observe(el);
+        if (content.current) observer.observe(content.current);
+      });
       return () => {
-        observer.disconnect();
+        mounted = false;
+        observer?.disconnect();
         assignRef(ref, null);
       };
     },

@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { gradients } from '../theme/palette.ts';
-import { useDiagonalGradient } from './gradient.ts';
+import { diagonalBackground } from './gradient.ts';
 import type { Icon } from './icons.tsx';
 import './GradientButton.css';
 
@@ -18,7 +18,7 @@ export const TAP_SLOP = 18;
 export function GradientButton({ label, onPress, icon: IconView }: GradientButtonProps) {
   const enabled = onPress != null;
   const [pressed, _setPressed] = useState(false); // equal values do not re-render
-  const { ref, background } = useDiagonalGradient<HTMLButtonElement>(gradients.primary);
+  const background = diagonalBackground(gradients.primary);
   // The pointer press in progress: where it began, and whether it still counts as a tap.
   const press = useRef<{ id: number; x: number; y: number; tap: boolean } | null>(null);
 
@@ -57,7 +57,7 @@ export function GradientButton({ label, onPress, icon: IconView }: GradientButto
   const opacity = !enabled ? 0.48 : pressed ? 0.76 : 1;
   return (
     <button
-      ref={ref}
+     
       type="button"
       className="kd-gradient-button"
       disabled={!enabled}

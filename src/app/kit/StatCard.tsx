@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { cssColor, palette, type Argb } from '../theme/palette.ts';
 import { BrandCard } from './BrandCard.tsx';
 import { useFitScale } from './fitScale.ts';
-import { useDiagonalGradient } from './gradient.ts';
+import { diagonalBackground } from './gradient.ts';
 import { VolunteerActivismOutlinedIcon, type Icon } from './icons.tsx';
 import './StatCard.css';
 import { t } from '../../core/i18n/translator.ts';
@@ -39,12 +39,12 @@ export interface GradientStatCardProps {
 
 /** A coloured tile with an icon, a figure that shrinks to fit, and a caption. */
 export function GradientStatCard({ caption, value, icon: IconView, colors }: GradientStatCardProps) {
-  const { ref, background } = useDiagonalGradient<HTMLDivElement>(colors);
+  const background = diagonalBackground(colors);
   const fit = useFitScale();
   const last = colors[colors.length - 1] ?? palette.inkNavy;
   return (
     <div
-      ref={ref}
+     
       className="kd-gradient-stat"
       style={{ background, boxShadow: `0 10px 20px ${cssColor(last, 0.34)}` }}
     >

@@ -1,47 +1,31 @@
-import { useCallback, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { cssColor, type Argb } from '../theme/palette.ts';
 
+const backgrounds = new Map<string, string>();
+
 /**
- * CSS angle of a gradient that runs from the top-left corner to the bottom-right corner of a
- * width × height box, with its colour bands perpendicular to that diagonal. CSS's own
+ * A CSS background that blends `colors` from the top-left corner to the bottom-right corner of
+ * the box it paints, with its colour bands perpendicular to that diagonal. CSS's own
  * "to bottom right" keeps the bands parallel to the other diagonal, which on a wide header or
- * button turns a left-to-right blend into a top-to-bottom one.
+ * button turns a left-to-right blend into a top-to-bottom one, and an angle would need the box's
+ * size, known only after layout and to script. An SVG image needs neither: its gradient runs
+ * from (0, 0) to (100%, 100%) of the box in the box's own pixels, so it is right in the first
+ * frame and at every size, with no script.
  */
-export function diagonalAngle(width: number, height: number): number {
-  if (width <= 0 || height <= 0) return 135;
-  return 90 + (Math.atan(height / width) * 180) / Math.PI;
-}
-
-export function diagonalGradient(colors: readonly Argb[], width: number, height: number): string {
-  const angle = Math.round(diagonalAngle(width, height) * 100) / 100;
-  return `linear-gradient(${angle}deg, ${colors.map((c) => cssColor(c)).join(', ')})`;
-}
-
-/**
- * A corner-to-corner gradient background for the element behind the returned ref, re-aimed
- * whenever the element's size changes. The size comes from a ResizeObserver, which reports it
- * after the browser's own layout and before the frame is painted: reading it at mount would
- * force a layout of the whole page. The first report is drawn at once so that frame shows the
- * right angle.
- */
-export function useDiagonalGradient<T extends HTMLElement>(colors: readonly Argb[]) {
-  const [size, setSize] = useState<readonly [number, number]>([0, 0]);
-  const ref = useCallback((el: T | null) => {
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let first = true;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries.at(-1)?.borderBoxSize?.[0];
-      if (!box) return;
-      const w = Math.round(box.inlineSize);
-      const h = Math.round(box.blockSize);
-      const update = () => setSize((old) => (old[0] === w && old[1] === h ? old : [w, h]));
-      if (first) flushSync(update);
-      else update();
-      first = false;
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, background: diagonalGradient(colors, size[0], size[1]) };
+export function diagonalBackground(colors: readonly Argb[]): string {
+  const key = colors.join();
+  let background = backgrounds.get(key);
+  if (background === undefined) {
+    const last = Math.max(colors.length - 1, 1);
+    const stops = colors
+      .map((c, i) => `<stop offset='${Math.round((i / last) * 1000) / 1000}' stop-color='${cssColor(c)}'/>`)
+      .join('');
+    const svg =
+      `<svg xmlns='http://www.w3.org/2000/svg'>` +
+      `<linearGradient id='g' gradientUnits='userSpaceOnUse' x1='0' y1='0' x2='100%' y2='100%'>${stops}</linearGradient>` +
+      `<rect width='100%' height='100%' fill='url(#g)'/></svg>`;
+    // Under the image, its first colour: what a browser that draws no SVG background shows.
+    background = `url("data:image/svg+xml,${encodeURIComponent(svg)}") ${cssColor(colors[0] ?? 0)}`;
+    backgrounds.set(key, background);
+  }
+  return background;
 }

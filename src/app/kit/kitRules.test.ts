@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fitScale } from './fitScale.ts';
-import { diagonalAngle } from './gradient.ts';
 import { connectorDashes } from './RouteTimeline.tsx';
 import { maxTravel } from './SwipeToConfirm.tsx';
 
@@ -56,16 +55,5 @@ describe('stat value fit', () => {
     [100, 0, 1],
   ])('a %i wide value in %i px scales by %f', (natural, available, scale) => {
     expect(fitScale(natural, available)).toBe(scale);
-  });
-});
-
-describe('corner-to-corner gradient', () => {
-  it.each([
-    [100, 100, 135],
-    [390, 156, 111.8],
-    [350, 52, 98.45],
-    [0, 52, 135],
-  ])('a %i × %i box aims at %f°', (w, h, angle) => {
-    expect(diagonalAngle(w, h)).toBeCloseTo(angle, 1);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
-import { useDiagonalGradient } from '../../app/kit/gradient.ts';
+import { diagonalBackground } from '../../app/kit/gradient.ts';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { authStateProvider } from '../../app/providers/session.ts';
 import { trackingHealthProvider } from '../../app/providers/tracking.ts';
@@ -28,7 +28,7 @@ export function OrdersAvailabilityHero() {
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const shift = useShiftFlows(deps);
   useAnnounced(shift.message);
-  const { ref, background } = useDiagonalGradient<HTMLElement>(gradients.primary);
+  const background = diagonalBackground(gradients.primary);
   const online = shift.open === true;
   const known = shift.open !== null;
 
@@ -44,7 +44,7 @@ export function OrdersAvailabilityHero() {
   const availability = !known ? t('hero.checking') : online ? t('hero.online') : t('hero.offline');
 
   return (
-    <section ref={ref} className="kd-hero" style={{ background }} aria-label={t('hero.section')}>
+    <section className="kd-hero" style={{ background }} aria-label={t('hero.section')}>
       <div className="kd-hero__row">
         <div className="kd-hero__avatar">
           <PersonOutlinedIcon size={26} color="#FFFFFF" />

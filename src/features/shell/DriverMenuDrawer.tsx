@@ -4,7 +4,7 @@ import type { AsyncValue } from '../../app/container/asyncValue.ts';
 import { useWatch } from '../../app/container/react.tsx';
 import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { ModalDialog } from '../../app/kit/ModalDialog.tsx';
-import { useDiagonalGradient } from '../../app/kit/gradient.ts';
+import { diagonalBackground } from '../../app/kit/gradient.ts';
 import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
@@ -67,8 +67,8 @@ export function DriverMenuDrawer({
   const [askingLogout, setAskingLogout] = useState(false);
   // Updates not yet sent stay on the phone for this rider; the driver decides knowing that.
   const requestLogout = () => (waiting > 0 ? setAskingLogout(true) : void logout());
-  const { ref: avatarRef, background: avatarBackground } = useDiagonalGradient<HTMLDivElement>(gradients.primary);
-  const { ref: headerRef, background: headerBackground } = useDiagonalGradient<HTMLDivElement>(gradients.header);
+  const avatarBackground = diagonalBackground(gradients.primary);
+  const headerBackground = diagonalBackground(gradients.header);
 
   // Each page replaces the shell; the drawer goes with it rather than closing first.
   const go = (path: string) => () => void navigate(path, { replace: true });
@@ -82,8 +82,8 @@ export function DriverMenuDrawer({
       className="kd-drawer"
     >
       <div className="kd-drawer__list">
-        <div ref={headerRef} className="kd-drawer__header" style={{ background: headerBackground }}>
-          <div ref={avatarRef} className="kd-drawer__avatar" style={{ background: avatarBackground }}>
+        <div className="kd-drawer__header" style={{ background: headerBackground }}>
+          <div className="kd-drawer__avatar" style={{ background: avatarBackground }}>
             <PersonOutlinedIcon size={26} color="#ffffff" />
           </div>
           <div className="kd-drawer__who">
