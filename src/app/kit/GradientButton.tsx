@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { gradients } from '../theme/palette.ts';
-import { diagonalBackground } from './gradient.ts';
+import { GradientFill, WITH_GRADIENT } from './GradientFill.tsx';
 import type { Icon } from './icons.tsx';
 import './GradientButton.css';
 
@@ -18,7 +18,6 @@ export const TAP_SLOP = 18;
 export function GradientButton({ label, onPress, icon: IconView }: GradientButtonProps) {
   const enabled = onPress != null;
   const [pressed, _setPressed] = useState(false); // equal values do not re-render
-  const background = diagonalBackground(gradients.primary);
   // The pointer press in progress: where it began, and whether it still counts as a tap.
   const press = useRef<{ id: number; x: number; y: number; tap: boolean } | null>(null);
 
@@ -57,12 +56,11 @@ export function GradientButton({ label, onPress, icon: IconView }: GradientButto
   const opacity = !enabled ? 0.48 : pressed ? 0.76 : 1;
   return (
     <button
-     
       type="button"
-      className="kd-gradient-button"
+      className={`kd-gradient-button ${WITH_GRADIENT}`}
       disabled={!enabled}
       data-pressed={pressed || undefined}
-      style={{ background, opacity, transform: `scale(${pressed ? 0.98 : 1})` }}
+      style={{ opacity, transform: `scale(${pressed ? 0.98 : 1})` }}
       {...(enabled && {
         onPointerDown,
         onPointerMove,
@@ -71,6 +69,7 @@ export function GradientButton({ label, onPress, icon: IconView }: GradientButto
         onClick,
       })}
     >
+      <GradientFill colors={gradients.primary} />
       <span className="kd-gradient-button__content">
         <IconView size={20} color="#ffffff" />
         <span className="kd-gradient-button__label kd-one-line">{label}</span>

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useHeadingFocus } from '../a11y/routeFocus.ts';
 import { gradients } from '../theme/palette.ts';
-import { diagonalBackground } from './gradient.ts';
+import { GradientFill, WITH_GRADIENT } from './GradientFill.tsx';
 import './GradientHeader.css';
 
 export interface GradientHeaderProps {
@@ -24,9 +24,9 @@ export function GradientHeader({ title, subtitle, leading, trailing }: GradientH
 
 // The underscore keeps the part private; the named function keeps it a component for the hook rules.
 const _GradientHeaderSurface = function GradientHeaderSurface({ children }: { children: ReactNode }) {
-  const background = diagonalBackground(gradients.header);
   return (
-    <header className="kd-gradient-header" style={{ background }}>
+    <header className={`kd-gradient-header ${WITH_GRADIENT}`}>
+      <GradientFill colors={gradients.header} />
       {children}
     </header>
   );

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { cssColor, palette, type Argb } from '../theme/palette.ts';
 import { BrandCard } from './BrandCard.tsx';
 import { useFitScale } from './fitScale.ts';
-import { diagonalBackground } from './gradient.ts';
+import { GradientFill, WITH_GRADIENT } from './GradientFill.tsx';
 import { VolunteerActivismOutlinedIcon, type Icon } from './icons.tsx';
 import './StatCard.css';
 import { t } from '../../core/i18n/translator.ts';
@@ -39,15 +39,11 @@ export interface GradientStatCardProps {
 
 /** A coloured tile with an icon, a figure that shrinks to fit, and a caption. */
 export function GradientStatCard({ caption, value, icon: IconView, colors }: GradientStatCardProps) {
-  const background = diagonalBackground(colors);
   const fit = useFitScale();
   const last = colors[colors.length - 1] ?? palette.inkNavy;
   return (
-    <div
-     
-      className="kd-gradient-stat"
-      style={{ background, boxShadow: `0 10px 20px ${cssColor(last, 0.34)}` }}
-    >
+    <div className={`kd-gradient-stat ${WITH_GRADIENT}`} style={{ boxShadow: `0 10px 20px ${cssColor(last, 0.34)}` }}>
+      <GradientFill colors={colors} />
       <div className="kd-gradient-stat__tile">
         <IconView size={18} color="#ffffff" />
       </div>

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
-import { diagonalBackground } from '../../app/kit/gradient.ts';
+import { GradientFill, WITH_GRADIENT } from '../../app/kit/GradientFill.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
 import { authStateProvider } from '../../app/providers/session.ts';
 import { trackingHealthProvider } from '../../app/providers/tracking.ts';
@@ -28,7 +28,6 @@ export function OrdersAvailabilityHero() {
   const deps = useCallback(() => shiftFlowDeps(container), [container]);
   const shift = useShiftFlows(deps);
   useAnnounced(shift.message);
-  const background = diagonalBackground(gradients.primary);
   const online = shift.open === true;
   const known = shift.open !== null;
 
@@ -44,7 +43,8 @@ export function OrdersAvailabilityHero() {
   const availability = !known ? t('hero.checking') : online ? t('hero.online') : t('hero.offline');
 
   return (
-    <section className="kd-hero" style={{ background }} aria-label={t('hero.section')}>
+    <section className={`kd-hero ${WITH_GRADIENT}`} aria-label={t('hero.section')}>
+      <GradientFill colors={gradients.primary} />
       <div className="kd-hero__row">
         <div className="kd-hero__avatar">
           <PersonOutlinedIcon size={26} color="#FFFFFF" />

@@ -4,7 +4,7 @@ import type { AsyncValue } from '../../app/container/asyncValue.ts';
 import { useWatch } from '../../app/container/react.tsx';
 import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { ModalDialog } from '../../app/kit/ModalDialog.tsx';
-import { diagonalBackground } from '../../app/kit/gradient.ts';
+import { GradientFill, WITH_GRADIENT } from '../../app/kit/GradientFill.tsx';
 import { symbolIcon, type Icon } from '../../app/kit/icons.tsx';
 import { paths } from '../../app/paths.ts';
 import { authStateProvider } from '../../app/providers/auth.ts';
@@ -67,8 +67,6 @@ export function DriverMenuDrawer({
   const [askingLogout, setAskingLogout] = useState(false);
   // Updates not yet sent stay on the phone for this rider; the driver decides knowing that.
   const requestLogout = () => (waiting > 0 ? setAskingLogout(true) : void logout());
-  const avatarBackground = diagonalBackground(gradients.primary);
-  const headerBackground = diagonalBackground(gradients.header);
 
   // Each page replaces the shell; the drawer goes with it rather than closing first.
   const go = (path: string) => () => void navigate(path, { replace: true });
@@ -82,8 +80,10 @@ export function DriverMenuDrawer({
       className="kd-drawer"
     >
       <div className="kd-drawer__list">
-        <div className="kd-drawer__header" style={{ background: headerBackground }}>
-          <div className="kd-drawer__avatar" style={{ background: avatarBackground }}>
+        <div className={`kd-drawer__header ${WITH_GRADIENT}`}>
+          <GradientFill colors={gradients.header} />
+          <div className={`kd-drawer__avatar ${WITH_GRADIENT}`}>
+            <GradientFill colors={gradients.primary} />
             <PersonOutlinedIcon size={26} color="#ffffff" />
           </div>
           <div className="kd-drawer__who">

@@ -11,7 +11,7 @@ import { LoadErrorCard, NoticeCard } from '../../app/kit/NoticeCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
 import { StatCard } from '../../app/kit/StatCard.tsx';
 import { StatusPill } from '../../app/kit/StatusPill.tsx';
-import { diagonalBackground } from '../../app/kit/gradient.ts';
+import { GradientFill, WITH_GRADIENT } from '../../app/kit/GradientFill.tsx';
 import { paths } from '../../app/paths.ts';
 import { cashSummaryProvider, useSummary } from '../../app/providers/summaries.ts';
 import { gradients, palette } from '../../app/theme/palette.ts';
@@ -107,9 +107,9 @@ function _CashContent({ summary, onRefresh }: { summary: DriverCashSummary; onRe
 }
 
 const _HeroTile = function HeroTile() {
-  const background = diagonalBackground(gradients.primary);
   return (
-    <div className="kd-cash__hero-tile" style={{ background }}>
+    <div className={`kd-cash__hero-tile ${WITH_GRADIENT}`}>
+      <GradientFill colors={gradients.primary} />
       <PaymentsIcon size={24} color="#ffffff" />
     </div>
   );
