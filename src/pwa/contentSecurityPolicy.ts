@@ -30,7 +30,11 @@ function unique(sources: string[]): string[] {
   return [...new Set(sources)];
 }
 
-export function contentSecurityPolicy(s: CspSettings): string {
+/**
+ * The policy for the build's settings. `styleHashes` are the sources of the page's own inline
+ * <style> elements (see inlineStyleSheets.ts): those exact texts pass, no other inline style does.
+ */
+export function contentSecurityPolicy(s: CspSettings, styleHashes: readonly string[] = []): string {
   const api = originSource(s.apiOrigin);
   const stream = s.streamOrigin.trim() === '' ? api : originSource(s.streamOrigin);
   const uploads = s.uploadOrigins.length > 0 ? s.uploadOrigins.map(originSource) : [api];
@@ -42,9 +46,10 @@ export function contentSecurityPolicy(s: CspSettings): string {
     // The SQLite engine compiles WebAssembly; nothing else is evaluated.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
-    // Style sheets only from the app's files; styles set from script (React, Leaflet) are not
-    // markup and pass, style attributes in markup do not (the map's markers use classes).
-    ['style-src', ["'self'"]],
+    // Style sheets from the app's files, and the page's own <style> elements by hash; styles set
+    // from script (React, Leaflet) are not markup and pass, style attributes in markup do not
+    // (the map's markers use classes).
+    ['style-src', unique(["'self'", ...styleHashes])],
     // The app's own files (worker, WASM) plus the backend and the object store.
     ['connect-src', unique(["'self'", api, stream, ...uploads])],
     // Map tiles and proof images; captured photos and signatures are shown from blob: and data: URLs.
@@ -63,9 +68,9 @@ export function contentSecurityPolicy(s: CspSettings): string {
  * The headers every response of the built site carries. The policy is the one the page's meta
  * tag holds, plus what only a header can say: no other site may frame the app.
  */
-export function securityHeaders(s: CspSettings): [name: string, value: string][] {
+export function securityHeaders(s: CspSettings, styleHashes: readonly string[] = []): [name: string, value: string][] {
   return [
-    ['Content-Security-Policy', `${contentSecurityPolicy(s)}; frame-ancestors 'none'`],
+    ['Content-Security-Policy', `${contentSecurityPolicy(s, styleHashes)}; frame-ancestors 'none'`],
     ['X-Content-Type-Options', 'nosniff'],
   ];
 }
