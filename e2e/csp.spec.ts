@@ -41,6 +41,21 @@ function watchWorker(worker: Worker): void {
 const workerViolations = (worker: Worker): Promise<string[]> =>
   worker.evaluate(() => (self as WatchedScope).cspViolations ?? ['(not watched)']);
 
+/** Style sheets the page applies more than once (the same rules from two elements), by owner. */
+const sheetsAppliedTwice = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const seen = new Map<string, string>();
+    const twice: string[] = [];
+    for (const sheet of window.document.styleSheets) {
+      const owner = sheet.href ?? `<${sheet.ownerNode?.nodeName.toLowerCase()}>`;
+      const rules = [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
+      const first = seen.get(rules);
+      if (first !== undefined && rules !== '') twice.push(`${first} and ${owner}`);
+      else seen.set(rules, owner);
+    }
+    return twice;
+  });
+
 async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-pad');
   await pad.scrollIntoViewIfNeeded();
@@ -60,6 +75,13 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   const violations = await watchPages(context);
   context.on('serviceworker', watchWorker);
   page.on('worker', watchWorker);
+  const requested: string[] = [];
+  const missing: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  page.on('response', (response) => {
+    if (response.status() >= 400 && /\.(?:css|woff2?)$/.test(new URL(response.url()).pathname))
+      missing.push(response.url());
+  });
 
   const document = await page.goto('/');
   const policy = document?.headers()['content-security-policy'] ?? '';
@@ -71,6 +93,12 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   expect(`${meta}; frame-ancestors 'none'`).toBe(policy);
   // Workers get their policy from their own responses.
   expect((await page.request.get('/sw.js')).headers()['content-security-policy']).toBe(policy);
+  // The first route's style sheets are in the page, each allowed by its hash, and never fetched.
+  const inlined = await page
+    .locator('link[rel="stylesheet"][disabled]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(inlined.length).toBeGreaterThan(0);
+  expect(policy.match(/'sha256-[^']+'/g)).toHaveLength(await page.locator('head > style').count());
 
   await expect(page).toHaveURL(/\/pair$/);
   await page.getByLabel('Pairing code').fill(sim.issuePairingCode().code);
@@ -111,10 +139,17 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
   await expect(page.getByRole('button', { name: 'Photo saved' })).toBeVisible();
   expect(sim.requests({ pathPrefix: '/uploads/' }).map((r) => r.status)).toEqual([200, 200]);
 
+  // The lazy screens' chunks name the first route's sheets among theirs: none is linked again.
+  expect(await sheetsAppliedTwice(page)).toEqual([]);
+
   await page.goto('/map');
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.goto('/performance');
   await expect(page.locator('[data-screen]').first()).toBeVisible();
+  expect(await sheetsAppliedTwice(page)).toEqual([]);
+  expect(requested.filter((url) => inlined.includes(url))).toEqual([]);
+  // The copied sheets' font URLs still name the build's files.
+  expect(missing).toEqual([]);
   const sqlite = page.workers().find((worker) => /sqlite/i.test(worker.url()));
   const shell = context.serviceWorkers().find((worker) => worker.url().endsWith('/sw.js'));
   expect(sqlite).toBeDefined();

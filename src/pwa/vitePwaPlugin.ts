@@ -11,12 +11,17 @@ import {
   type CspSettings,
 } from './contentSecurityPolicy.ts';
 import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain } from './serviceWorker.ts';
+import { inlineStyleSheets } from './inlineStyleSheets.ts';
 
-// Build-only: makes the built site an installable, offline-capable app. Adds the Content
-// Security Policy, the manifest and icon links and the worker registration to index.html,
+// Build-only: makes the built site an installable, offline-capable app. Adds the manifest and
+// icon links and the worker registration to index.html, copies the style sheets index.html
+// links into it, gives every page the Content Security Policy (allowing those copies by hash),
 // writes /sw.js with this build's version and the list of every file it ships, and writes
 // _headers: the response headers a host must send with the site (the same policy, plus what
 // a meta tag cannot carry).
+
+/** The page whose linked style sheets the build copies into it: the app's own. */
+const APP_PAGE = 'index.html';
 
 export function cspSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): CspSettings {
   return {
@@ -26,6 +31,21 @@ export function cspSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env)
     assetOrigins: originList(env['KESTRAVA_ASSET_ORIGINS']),
     tileUrl: env['KESTRAVA_TILE_URL'] ?? '',
   };
+}
+
+const text = (source: string | Uint8Array): string =>
+  typeof source === 'string' ? source : new TextDecoder().decode(source);
+
+const attributeValue = (value: string): string =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The page with the policy's meta tag first in <head>, before any script, so it covers the whole page. */
+function withPolicyMeta(html: string, policy: string): string {
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) throw new Error('A page without <head> cannot carry the Content Security Policy');
+  const at = head.index + head[0].length;
+  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(policy)}">`;
+  return html.slice(0, at) + meta + html.slice(at);
 }
 
 function filesUnder(dir: string): string[] {
@@ -52,12 +72,6 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
     transformIndexHtml: {
       order: 'post',
       handler: () => [
-        // First in <head>, before any script, so the policy covers the whole page.
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
-          injectTo: 'head-prepend',
-        },
         { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
@@ -68,6 +82,24 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
       // After index.html has been written into the bundle, so it is listed and hashed too.
       order: 'post',
       handler(_options, bundle) {
+        // The policy needs the hashes of the page's copied sheets, known only once the page is
+        // written, and every page of the build gets the one policy that _headers sends.
+        let styleHashes: string[] = [];
+        const appPage = bundle[APP_PAGE];
+        if (appPage?.type === 'asset') {
+          const sheet = (file: string) => {
+            const output = bundle[file];
+            return file.endsWith('.css') && output?.type === 'asset' ? text(output.source) : undefined;
+          };
+          const inlined = inlineStyleSheets(text(appPage.source), APP_PAGE, config.base, sheet);
+          appPage.source = inlined.html;
+          styleHashes = inlined.styleHashes;
+        }
+        const policy = contentSecurityPolicy(settings, styleHashes);
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'asset' && output.fileName.endsWith('.html'))
+            output.source = withPolicyMeta(text(output.source), policy);
+        }
         this.emitFile({
           type: 'asset',
           fileName: 'register-sw.js',
@@ -93,7 +125,11 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
           `(${serviceWorkerMain.toString()})(${JSON.stringify(version)}, ${JSON.stringify(files)}, ${JSON.stringify(backendPathPrefixes)});\n`;
         this.emitFile({ type: 'asset', fileName: 'sw.js', source });
         // Not in the worker's list: it is for the host, not a file of the app.
-        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(securityHeaders(settings)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: HEADERS_FILE,
+          source: headersFile(securityHeaders(settings, styleHashes)),
+        });
       },
     },
   };
