@@ -1,9 +1,9 @@
 // What the first route downloads: builds production into a temporary folder, then follows the
-// module graph from index.html's scripts and style sheets through static imports only (dynamic
-// imports load later, with their screens) and adds up the gzip sizes; then the same for each of
-// the two screens a cold start opens on (the entry plus the chunks the screen's route loads and
-// their static imports: for the orders tab, the home shell's and its tabs', the orders tab's
-// among them).
+// module graph from index.html's scripts and style sheets (linked, or copied into the page by the
+// build) through static imports only (dynamic imports load later, with their screens) and adds up
+// the gzip sizes; then the same for each of the two screens a cold start opens on (the entry plus
+// the chunks the screen's route loads and their static imports: for the orders tab, the home
+// shell's and its tabs', the orders tab's among them).
 // Budgets: each first route's JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad
 // and the SQLite engine are not in it; neither first screen downloads the other's code.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -46,6 +46,12 @@ try {
   const scripts = tags.filter((t) => t.startsWith('<script')).flatMap((t) => attr(t, 'src') ?? []);
   const sheets = tags.filter((t) => /rel="stylesheet"/.test(t)).flatMap((t) => attr(t, 'href') ?? []);
   const local = (url: string) => url.replace(/^\//, '');
+  // The build copies the page's first sheets into it, each <style> followed by a disabled link
+  // naming its file: those count as the text in the page, not as a download of the file.
+  const copies = [...html.matchAll(/<style>([\s\S]*?)<\/style>\s*<link rel="stylesheet" href="([^"]+)" disabled>/g)];
+  if (copies.length !== (html.match(/<style\b/g) ?? []).length)
+    throw new Error('index.html has a <style> of unknown origin');
+  const inPage = new Map(copies.map(([, text, href]) => [local(href!), gzipSync(text!, { level: 9 }).length]));
 
   // Static imports only: a chunk reached this way is fetched and run before the first screen.
   const follow = (js: Set<string>, css: Set<string>, file: string) => {
@@ -82,7 +88,10 @@ try {
   const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
   const early = LATER_PACKAGES.filter((name) => moduleIds.some((id) => packageOf(id) === name));
 
-  const sizes = (files: Set<string>) => [...files].map((file) => ({ file, gzip: gzipBytes(file) }));
+  const sizes = (files: Set<string>) =>
+    [...files].map((file) =>
+      inPage.has(file) ? { file: `${file} (in the page)`, gzip: inPage.get(file)! } : { file, gzip: gzipBytes(file) },
+    );
   const jsSizes = sizes(js);
   const cssSizes = sizes(css);
   const jsTotal = jsSizes.reduce((sum, f) => sum + f.gzip, 0);
