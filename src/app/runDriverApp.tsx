@@ -6,7 +6,7 @@ import { ProviderScope } from './container/react.tsx';
 import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
 import { reportUncaught } from '../core/failures.ts';
-import { authStateProvider } from './providers/auth.ts';
+import { authStateProvider, sessionStoreProvider } from './providers/auth.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
 import { offeredLanguagesProvider, showStoredLanguage } from './providers/language.ts';
 import type { Language } from '../core/i18n/translator.ts';
@@ -68,6 +68,12 @@ export async function runDriverApp(
  * send nothing. The stored lists wait for the database, which starts after the first paint.
  */
 function startFirstReads(container: ProviderContainer): void {
+  // The first requests need the token as soon as the session is read: read beside it, not after.
+  try {
+    container.read(sessionStoreProvider).prefetchToken();
+  } catch (e) {
+    reportUncaught(e);
+  }
   for (const p of [authStateProvider, taskListProvider, dispatchStreamProvider]) {
     try {
       container.read(p);

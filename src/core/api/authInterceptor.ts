@@ -40,7 +40,7 @@ export class AuthInterceptor implements Interceptor {
     if (sent === undefined) return;
     // When the token cannot be read, nothing is cleared: the next request carrying it gets the
     // 401 again.
-    if ((await this.store.readToken()) !== sent) return;
+    if ((await this.store.readStoredToken()) !== sent) return;
     await this.store.clear();
     this.onSessionCleared?.();
   }

@@ -112,3 +112,51 @@ describe('SessionStore', () => {
     expect(TOKEN_KEY).toBe('driver.token');
   });
 });
+
+describe('SessionStore: the token read ahead of a start', () => {
+  /** Storage counting its reads of the token. */
+  const counted = () => {
+    const storage = new MemorySecureStorage();
+    let reads = 0;
+    const read = storage.read.bind(storage);
+    storage.read = (key) => {
+      if (key === TOKEN_KEY) reads++;
+      return read(key);
+    };
+    return { storage, reads: () => reads };
+  };
+
+  it('stands for the reads that follow, until the store itself changes the session', async () => {
+    const { storage, reads } = counted();
+    storage.entries.set(TOKEN_KEY, 'tok-1');
+    const store = new SessionStore(storage);
+    store.prefetchToken();
+    expect([await store.readToken(), await store.readToken()]).toEqual(['tok-1', 'tok-1']);
+    expect(reads()).toBe(1);
+
+    await store.clear();
+    expect(await store.readToken()).toBeNull();
+    store.prefetchToken();
+    await store.save(DriverSession.fromJson(valid()));
+    expect(await store.readToken()).toBe('tok');
+  });
+
+  it('is not used once its moment has passed, nor where the stored token is asked for', async () => {
+    const { storage, reads } = counted();
+    storage.entries.set(TOKEN_KEY, 'tok-1');
+    const store = new SessionStore(storage);
+    store.prefetchToken();
+    // Another window pairs again: only a read of storage can see it.
+    storage.entries.set(TOKEN_KEY, 'tok-2');
+    expect(await store.readStoredToken()).toBe('tok-2');
+    const later = Date.now() + 60_000;
+    const now = Date.now;
+    Date.now = () => later;
+    try {
+      expect(await store.readToken()).toBe('tok-2');
+    } finally {
+      Date.now = now;
+    }
+    expect(reads()).toBe(3);
+  });
+});
