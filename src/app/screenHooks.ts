@@ -3,7 +3,7 @@ import type { Cell } from '../core/cell.ts';
 import { useContainer, useWatch } from './container/react.tsx';
 import { announcerProvider } from './providers/announcer.ts';
 import { outboxRepositoryProvider } from './providers/offline.ts';
-import type { OutboxStatus } from '../core/offline/outboxRepository.ts';
+import type { OutboxStatus } from '../core/offline/outboxStatus.ts';
 import { connectivityProvider } from './providers/connectivity.ts';
 
 /**

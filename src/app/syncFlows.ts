@@ -1,7 +1,7 @@
 import type { ProviderContainer } from './container/container.ts';
 import { outboxRepositoryProvider } from './providers/offline.ts';
 import { pendingUpdatesProvider } from './providers/tasks.ts';
-import { belongsTo, type OutboxStatus } from '../core/offline/outboxRepository.ts';
+import { belongsTo, type OutboxStatus } from '../core/offline/outboxStatus.ts';
 import type { OutboxItem } from '../core/offline/outboxItem.ts';
 import { describeOutboxItem, isRefusal, type OutboxAnswer } from '../core/offline/outboxWords.ts';
 import { t } from '../core/i18n/translator.ts';

@@ -1,4 +1,4 @@
-import { outboxKey, type OutboxKey } from '../core/offline/outboxItem.ts';
+import { newOutboxKey, type OutboxKey } from '../core/offline/outboxKey.ts';
 import { SequentialUuid } from '../platform/memory/memoryUuid.ts';
 
 export interface RecordedOutboxItem {
@@ -22,7 +22,7 @@ export class RecordingOutbox<Action extends string = string> {
   }
 
   newKey(): OutboxKey {
-    return outboxKey(this.uuid.v4());
+    return newOutboxKey(this.uuid);
   }
 
   async enqueue(

@@ -1,7 +1,7 @@
 import { asyncProvider, family, provider } from '../container/container.ts';
 import { TransportFailure } from '../../core/api/transportFailure.ts';
 import { Cell } from '../../core/cell.ts';
-import { belongsTo } from '../../core/offline/outboxRepository.ts';
+import { belongsTo } from '../../core/offline/outboxStatus.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { PendingUpdates } from '../../core/tasks/pendingUpdates.ts';
 import { TaskRepository } from '../../core/tasks/taskRepository.ts';

@@ -1,8 +1,7 @@
 import type { HttpClient } from '../api/httpClient.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
 import { Cell } from '../cell.ts';
-import type { OutboxKey } from '../offline/outboxItem.ts';
-import { IDEMPOTENCY_HEADER } from '../offline/outboxRepository.ts';
+import { IDEMPOTENCY_HEADER, type OutboxKey } from '../offline/outboxKey.ts';
 import type { BackgroundServiceHost } from '../../platform/backgroundService.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { distanceBetween } from '../../platform/geodesy.ts';

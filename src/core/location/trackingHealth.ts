@@ -1,6 +1,6 @@
 import type { BackgroundHostStatus, BackgroundServiceHost } from '../../platform/backgroundService.ts';
 import type { AccessSettingsPlace, Geolocation, LocationAccess } from '../../platform/geolocation.ts';
-import { belongsTo, type OutboxStatus } from '../offline/outboxRepository.ts';
+import { belongsTo, type OutboxStatus } from '../offline/outboxStatus.ts';
 import type { SharingState } from './locationService.ts';
 
 /** Everything the driver is told about location sharing, in one value. */

@@ -23,19 +23,6 @@ export function outboxActionText(action: OutboxAction): string {
   return `OutboxAction.${action}`;
 }
 
-/**
- * The id and idempotency key of one request, drawn before its first attempt: that attempt sends
- * the key, and a copy queued after it fails is stored under the same id and key.
- */
-export interface OutboxKey {
-  readonly id: string;
-  readonly idempotencyKey: string;
-}
-
-export function outboxKey(id: string): OutboxKey {
-  return { id, idempotencyKey: `driver-${id}` };
-}
-
 export interface OutboxItemFields {
   readonly id: string;
   readonly action: OutboxAction;

@@ -8,10 +8,10 @@ import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
 import type { UuidSource } from '../../platform/uuid.ts';
 import type { OfflineDatabase, RemovedOutboxItem } from './offlineDatabase.ts';
-import { answerOf, describeOutboxItem, type OutboxAnswer } from './outboxWords.ts';
-import { OutboxItem, outboxKey, type OutboxAction, type OutboxKey } from './outboxItem.ts';
-
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+import { answerOf, describeOutboxItem } from './outboxWords.ts';
+import { OutboxItem, type OutboxAction } from './outboxItem.ts';
+import { IDEMPOTENCY_HEADER, newOutboxKey, type OutboxKey } from './outboxKey.ts';
+import { belongsTo, NO_RIDER, NOT_LOADED, type OutboxStatus } from './outboxStatus.ts';
 
 /** While connected, a pass that ended on a failure is tried again after 5 s, doubling to 5 min. */
 export const RETRY_FIRST_MS = 5_000;
@@ -36,37 +36,6 @@ export interface OutboxRepositoryDeps {
 /** 'signedOut': a 401, or no session: nothing is sent until a session exists again. */
 type PassOutcome = 'sent' | 'failed' | 'busy' | 'signedOut';
 
-/** What the outbox holds and does, for the screens that tell the driver about it. */
-export interface OutboxStatus {
-  /** False until the stored rows have been read once. */
-  readonly loaded: boolean;
-  /** The rows waiting, in the order they will be sent (every rider's). */
-  readonly items: readonly OutboxItem[];
-  /** The rider each row belongs to, by item id (rows stored before riders were kept have none). */
-  readonly riders: ReadonlyMap<string, string>;
-  /** The rider whose rows are sent now; null without a session. */
-  readonly rider: string | null;
-  /** A pass is running. */
-  readonly sending: boolean;
-  /** The last answer of each row whose last try failed, by item id (kept in memory only). */
-  readonly answers: ReadonlyMap<string, OutboxAnswer>;
-  /** The last pass ended on a 401: nothing is sent until a new session. */
-  readonly signedOut: boolean;
-  /** The rows the driver removed, newest first. */
-  readonly removed: readonly RemovedOutboxItem[];
-  /** How many rows have been sent since start (so a screen can tell "sent" from "removed"). */
-  readonly sentCount: number;
-}
-
-/** The owner of a row made while no one was signed in: no session ever sends it by itself. */
-export const NO_RIDER = '';
-
-/** Whether a row is sent under the session of `rider` (a row of nobody in particular is). */
-export function belongsTo(status: Pick<OutboxStatus, 'riders'>, item: OutboxItem, rider: string | null): boolean {
-  const owner = status.riders.get(item.id);
-  return owner === undefined || owner === rider;
-}
-
 /**
  * The only reader and writer of the outbox. Requests that failed to reach the backend are
  * stored with their own idempotency key and replayed in the order stored, one pass at a time.
@@ -81,17 +50,7 @@ export class OutboxRepository {
   private readonly retry = new CappedBackoff(RETRY_FIRST_MS, RETRY_CAP_MS);
   private enqueuedDuringPass = false;
   private unsubscribe: (() => void) | null = null;
-  private state: OutboxStatus = {
-    loaded: false,
-    items: [],
-    riders: new Map(),
-    rider: null,
-    sending: false,
-    answers: new Map(),
-    signedOut: false,
-    removed: [],
-    sentCount: 0,
-  };
+  private state: OutboxStatus = NOT_LOADED;
   /** Counts every change of `status`, so a read of the stored rows can tell it raced one. */
   private changes = 0;
   /** The row whose request is on the wire, which cannot be removed meanwhile. */
@@ -216,7 +175,7 @@ export class OutboxRepository {
    * repeat is one request there.
    */
   newKey(): OutboxKey {
-    return outboxKey(this.deps.uuid.v4());
+    return newOutboxKey(this.deps.uuid);
   }
 
   /** Stores the request for a later replay, under `key` (a fresh one if none); completes once it is written. */

@@ -9,7 +9,7 @@ import { outboxRepositoryProvider } from '../../app/providers/offline.ts';
 import { useAnnounced, useOutboxStatus } from '../../app/screenHooks.ts';
 import { ownWaiting, refusalText, refusedHead, removeQueuedUpdate } from '../../app/syncFlows.ts';
 import { useScreenAction } from '../../app/useScreenAction.ts';
-import { belongsTo, NO_RIDER } from '../../core/offline/outboxRepository.ts';
+import { belongsTo, NO_RIDER } from '../../core/offline/outboxStatus.ts';
 import type { OutboxItem } from '../../core/offline/outboxItem.ts';
 import { answerText, describeOutboxItem } from '../../core/offline/outboxWords.ts';
 import { localHoursMinutes } from '../../core/format/times.ts';
