@@ -3,7 +3,8 @@ import { MemoryGeolocation } from '../memory/memoryGeolocation.ts';
 import { MemoryDatabaseOwnership } from '../memory/memorySqlite.ts';
 import type { DatabaseOwnership, SqlDatabaseFactory } from '../sqlDatabase.ts';
 import type { LocationAccess } from '../geolocation.ts';
-import { deferredGeolocation, deferredSqlDatabaseFactory, onFirstUse } from './deferredAdapters.ts';
+import { onFirstUse } from '../../core/deferred.ts';
+import { deferredGeolocation, deferredSqlDatabaseFactory } from './deferredAdapters.ts';
 
 /** An adapter load that the test lets finish (or fail) when it wants. */
 function gate<T>() {

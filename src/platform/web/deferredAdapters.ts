@@ -1,5 +1,4 @@
 import { reportUncaught } from '../../core/failures.ts';
-import { UnsupportedFailure } from '../failures.ts';
 import type { CameraPicker } from '../camera.ts';
 import type { DeviceInfoSource } from '../deviceInfo.ts';
 import type { FileBytes } from '../fileBytes.ts';
@@ -9,19 +8,8 @@ import type { UriLauncher } from '../uriLauncher.ts';
 
 // Ports whose adapter loads on its first call, so that the first route carries none of its code.
 // An asynchronous call waits for the adapter; a subscription starts once the adapter is there
-// (what it tells comes later anyway) and its stop function stops whatever it started.
-
-/** Loads once; a load that failed (a chunk the network lost) is tried again by the next call. */
-export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw new UnsupportedFailure('A platform adapter could not be loaded', { cause: error });
-    });
-    return loading;
-  };
-}
+// (what it tells comes later anyway) and its stop function stops whatever it started. The
+// adapters' chunk loads once (`onFirstUse`, webPlatform.ts).
 
 /** Subscribes once the adapter has loaded; `failed` hears a load that did not. */
 function subscribeLater<T>(

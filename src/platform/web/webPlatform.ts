@@ -6,8 +6,8 @@ import {
   deferredGeolocation,
   deferredSqlDatabaseFactory,
   deferredUriLauncher,
-  onFirstUse,
 } from './deferredAdapters.ts';
+import { onFirstUse } from '../../core/deferred.ts';
 import { WebBackgroundServiceHost } from './webBackgroundService.ts';
 import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
