@@ -1,16 +1,33 @@
+import { onFirstUse } from '../../core/deferred.ts';
 import { reportUncaught } from '../../core/failures.ts';
 import { provider } from '../container/container.ts';
-import { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
-import { OutboxRepository } from '../../core/offline/outboxRepository.ts';
+import type { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
+import { DeferredOutbox, type Outbox } from '../../core/offline/deferredOutbox.ts';
+import type { OutboxRepository } from '../../core/offline/outboxRepository.ts';
 import { OwnedElsewhereFailure } from '../../platform/failures.ts';
 import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import { httpClientProvider } from './api.ts';
 import { platformProvider } from './core.ts';
 import { authStateProvider, sessionStoreProvider } from './session.ts';
 
-/** The outbox database; creating it does not touch the disk (the first operation opens the file). */
+/**
+ * The code of the outbox, its database and the location service (offlineCode.ts). Their
+ * providers hand out stand-ins at once; a home screen, which shows them all, fetches it beside
+ * its own code.
+ */
+export const loadOfflineCode = onFirstUse(() => import('./offlineCode.ts'));
+
+/**
+ * The device's database (the outbox, the task copies), once its code is there; one per
+ * container. Getting it does not touch the disk (the first operation opens the file).
+ */
 export const offlineDatabaseProvider = provider('offlineDatabaseProvider', (ref) => {
-  return new OfflineDatabase(ref.watch(platformProvider).sqlDatabaseFactory);
+  const factory = ref.watch(platformProvider).sqlDatabaseFactory;
+  let database: OfflineDatabase | null = null;
+  return async (): Promise<OfflineDatabase> => {
+    const code = await loadOfflineCode();
+    return (database ??= new code.OfflineDatabase(factory));
+  };
 });
 
 /** Whose the phone's data is when the app is open in more than one window (web only). */
@@ -24,37 +41,59 @@ function reportPassFailure(error: unknown): void {
 }
 
 /**
- * The outbox repository. Creating it starts the connectivity-triggered flush, so the first
- * dependant created (task, location or proof repository) starts replays for the whole app. A
- * window that gets the data back from another one replays at once what was stored meanwhile.
+ * The outbox. Creating it loads the repository, which starts the connectivity-triggered flush,
+ * so the first dependant created (task, location or proof repository) starts replays for the
+ * whole app. Until the repository is there its status reads "not loaded" and every call waits
+ * for it (core/offline/deferredOutbox.ts). A window that gets the data back from another one
+ * replays at once what was stored meanwhile.
  */
-export const outboxRepositoryProvider = provider('outboxRepositoryProvider', (ref) => {
+export const outboxRepositoryProvider = provider<Outbox>('outboxRepositoryProvider', (ref) => {
   const { uuid, clock, connectivity } = ref.watch(platformProvider);
   const sessions = ref.watch(sessionStoreProvider);
-  const repository = new OutboxRepository({
-    client: ref.watch(httpClientProvider),
-    database: ref.watch(offlineDatabaseProvider),
-    uuid,
-    clock,
-    connectivity,
-    reportError: reportPassFailure,
-    currentRider: async () => (await sessions.readSession())?.rider.id ?? null,
+  const client = ref.watch(httpClientProvider);
+  const database = ref.watch(offlineDatabaseProvider);
+  const ownership = ref.watch(databaseOwnershipProvider);
+  let disposed = false;
+  let stop: (() => void) | null = null;
+  const start = (repository: OutboxRepository) => {
+    repository.startConnectivityFlush();
+    // Each request goes out only under its own rider's session: a new session may send what waits.
+    // Only once the new session value is read: its loading step would read the rows once more for nothing.
+    const stopSessions = ref.container.listen(authStateProvider, () => {
+      if (ref.container.read(authStateProvider).status !== 'loading') repository.sessionChanged();
+    });
+    let last: DatabaseOwnership | null = null;
+    const stopWatching = ownership.subscribe((state) => {
+      if (state === 'here' && (last === 'elsewhere' || last === 'takenOver'))
+        repository.flush().catch(reportPassFailure);
+      if (state !== 'unknown') last = state;
+    });
+    return () => {
+      stopWatching();
+      stopSessions();
+      repository.dispose();
+    };
+  };
+  const outbox = new DeferredOutbox(uuid, async () => {
+    const [{ OutboxRepository }, db] = await Promise.all([loadOfflineCode(), database()]);
+    const repository = new OutboxRepository({
+      client,
+      database: db,
+      uuid,
+      clock,
+      connectivity,
+      reportError: reportPassFailure,
+      currentRider: async () => (await sessions.readSession())?.rider.id ?? null,
+    });
+    // A container torn down meanwhile starts nothing.
+    if (!disposed) stop = start(repository);
+    return repository;
   });
-  repository.startConnectivityFlush();
-  // Each request goes out only under its own rider's session: a new session may send what waits.
-  // Only once the new session value is read: its loading step would read the rows once more for nothing.
-  const stopSessions = ref.container.listen(authStateProvider, () => {
-    if (ref.container.read(authStateProvider).status !== 'loading') repository.sessionChanged();
-  });
-  let last: DatabaseOwnership | null = null;
-  const stopWatching = ref.watch(databaseOwnershipProvider).subscribe((state) => {
-    if (state === 'here' && (last === 'elsewhere' || last === 'takenOver')) repository.flush().catch(reportPassFailure);
-    if (state !== 'unknown') last = state;
-  });
+  outbox.ready().catch(reportUncaught);
   ref.onDispose(() => {
-    stopWatching();
-    stopSessions();
-    repository.dispose();
+    disposed = true;
+    outbox.dispose();
+    stop?.();
   });
-  return repository;
+  return outbox;
 });

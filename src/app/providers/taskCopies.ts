@@ -13,7 +13,7 @@ import { authStateProvider } from './session.ts';
 /** The last lists and details received, kept on the device. */
 export const taskReadModelProvider = provider('taskReadModelProvider', (ref) => {
   const database = ref.watch(offlineDatabaseProvider);
-  return new TaskReadModel(() => database.database, ref.watch(platformProvider).clock);
+  return new TaskReadModel(async () => (await database()).database, ref.watch(platformProvider).clock);
 });
 
 /** A write of the read model is a copy: failing to keep it changes nothing on screen. */

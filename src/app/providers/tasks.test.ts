@@ -101,7 +101,9 @@ describe('with a session', () => {
   });
 
   it('replays queued items from an earlier start as soon as the task repository exists', async () => {
-    await container.read(offlineDatabaseProvider).insertOutbox(
+    await (
+      await container.read(offlineDatabaseProvider)()
+    ).insertOutbox(
       new OutboxItem({
         id: 'u-1',
         action: 'accept',

@@ -7,6 +7,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { distanceBetween } from '../../platform/geodesy.ts';
 import type { Geolocation, Position, WatchSettings } from '../../platform/geolocation.ts';
 import { locationServiceConfig } from './backgroundEntry.ts';
+import { NOT_SHARING, type SharingState } from './sharingState.ts';
 
 export const LOCATION_PATH = '/api/driver/location';
 
@@ -36,19 +37,6 @@ export interface LocationOutbox {
   readonly status: LocationOutboxView;
   /** Calls `listener` after every change of `status`. */
   subscribe(listener: () => void): () => void;
-}
-
-/** What location sharing is doing now, for telling the driver. */
-export interface SharingState {
-  /** A position watch runs. */
-  readonly watching: boolean;
-  /** Accuracy in metres of the last position the running watch delivered; null before its first. */
-  readonly accuracy: number | null;
-  /**
-   * Local clock time at which dispatch last took a position report (a 2xx answer), sent at once
-   * or replayed from the outbox; null before the first this session.
-   */
-  readonly answeredAt: number | null;
 }
 
 export interface LastSent {
@@ -95,7 +83,7 @@ export class LocationService {
   private subscription: (() => Promise<void>) | null = null;
   private orderId: string | null = null;
   private last: LastSent | null = null;
-  private readonly sharingCell = new Cell<SharingState>({ watching: false, accuracy: null, answeredAt: null });
+  private readonly sharingCell = new Cell<SharingState>(NOT_SHARING);
   private stopFollowingOutbox: (() => void) | null = null;
   // Bumped by every watch change, so a startWatch that was overtaken while it waited stands down
   // instead of leaving a second subscription running.

@@ -1,7 +1,7 @@
 import type { BackgroundHostStatus, BackgroundServiceHost } from '../../platform/backgroundService.ts';
 import type { AccessSettingsPlace, Geolocation, LocationAccess } from '../../platform/geolocation.ts';
 import { belongsTo, type OutboxStatus } from '../offline/outboxStatus.ts';
-import type { SharingState } from './locationService.ts';
+import type { SharingState } from './sharingState.ts';
 
 /** Everything the driver is told about location sharing, in one value. */
 export interface TrackingHealth {

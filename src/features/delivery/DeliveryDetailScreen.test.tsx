@@ -27,7 +27,10 @@ function openDetail(orderId: string) {
   return renderRoutes(
     h,
     [
-      { path: '/delivery/:orderId', element: <DeliveryDetailScreen orderId={orderId} ProofPanel={ProofCapturePanel} /> },
+      {
+        path: '/delivery/:orderId',
+        element: <DeliveryDetailScreen orderId={orderId} ProofPanel={ProofCapturePanel} />,
+      },
       landing('/queue', 'orders tab'),
     ],
     `/delivery/${encodeURIComponent(orderId)}`,
@@ -46,7 +49,7 @@ const swipe = async (name: string) => confirmStep(await screen.findByRole('butto
 const lifecyclePosts = async (orderId: string) =>
   (await sim.requests(`/api/driver/tasks/${orderId}/`)).filter((r) => r.method === 'POST');
 const queued = async () =>
-  (await h.container.read(offlineDatabaseProvider).listOutbox()).map((i) => [i.action, i.path]);
+  (await (await h.container.read(offlineDatabaseProvider)()).listOutbox()).map((i) => [i.action, i.path]);
 
 describe('the loaded task', () => {
   it('shows customer, route, items, cash total and the first swipe', async () => {
@@ -185,7 +188,7 @@ describe('when the backend cannot be reached', () => {
     openDetail('A-1001');
     await screen.findByRole('button', { name: 'Swipe to accept' });
     await sim.fail('/api/driver/tasks/A-1001/accept', 503);
-    await (await h.container.read(offlineDatabaseProvider).database).execute('DROP TABLE outbox');
+    await (await (await h.container.read(offlineDatabaseProvider)()).database).execute('DROP TABLE outbox');
     await swipe('Swipe to accept');
     expect(await screen.findByText('Could not save this update. Try again.')).toBeTruthy();
     expect(knob('Swipe to accept')).toBeTruthy();

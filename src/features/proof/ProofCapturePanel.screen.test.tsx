@@ -93,7 +93,7 @@ describe('a photo whose upload did not happen', () => {
       await takePhoto();
       expect(await screen.findByText('Photo not saved: no connection. Take it again when online.')).toBeTruthy();
       expect(screen.queryByText('Photo not saved: the upload failed. Take it again.')).toBeNull();
-      const queued = await offline.container.read(offlineDatabaseProvider).listOutbox();
+      const queued = await (await offline.container.read(offlineDatabaseProvider)()).listOutbox();
       expect(queued.map((i) => [i.action, i.path])).toEqual([
         ['proofPending', '/api/r2/upload-url'],
         ['proofPending', '/api/r2/upload-url'],
