@@ -3,7 +3,8 @@
 // build) through static imports only (dynamic imports load later, with their screens) and adds up
 // the gzip sizes; then the same for each of the two screens a cold start opens on (the entry plus
 // the chunks the screen's route loads and their static imports: for the orders tab, the home
-// shell's and its tabs', the orders tab's among them).
+// shell's and its tabs', the orders tab's among them, and the outbox's and location service's,
+// which the home route fetches beside them).
 // Budgets: each first route's JS ≤ 130 KiB gzip, CSS ≤ 20 KiB gzip; the map, the signature pad
 // and the SQLite engine are not in it; neither first screen downloads the other's code.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -78,7 +79,11 @@ try {
   };
   const firstScreens = [
     { name: 'pairing screen', file: '/src/features/pairing/PairingScreen.tsx' },
-    { name: 'orders tab', file: '/src/features/shell/HomeShell.tsx', also: ['/src/app/homeTabs.tsx'] },
+    {
+      name: 'orders tab',
+      file: '/src/features/shell/HomeShell.tsx',
+      also: ['/src/app/homeTabs.tsx', '/src/app/providers/offlineCode.ts'],
+    },
   ].map((screen) => ({ ...screen, ...screenRoute(screen.file, screen.also) }));
 
   const moduleIds = [...js].flatMap((file) => {
