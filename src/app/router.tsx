@@ -22,18 +22,19 @@ type Screen = { element: ReactNode; before: () => Promise<void> } | { load: () =
 // so neither downloads the other's code. The home shell's four tabs share one component type: the
 // router keeps the shell, and its state, from tab to tab. Its code is kept here once loaded, so
 // the route draws it at once (a lazy component would show its fallback for a frame).
-// The shell shows the outbox and location sharing, whose code it fetches beside its own without
-// waiting for it (their stand-ins read "not loaded" until it is there).
+// The shell shows the outbox and location sharing, whose code it fetches right after its own,
+// without waiting for it (their stand-ins read "not loaded" until it is there).
 let homeShell: ComponentType<{ tab: HomeTab }> | null = null;
 const loadHomeShell = () => {
-  loadOfflineCode().catch(() => undefined);
-  return Promise.all([import('../features/shell/HomeShell.tsx'), import('./homeTabs.tsx')]).then(
+  const shell = Promise.all([import('../features/shell/HomeShell.tsx'), import('./homeTabs.tsx')]).then(
     ([{ HomeShell }, { homeTabScreens }]) => {
       homeShell ??= function Home({ tab }: { tab: HomeTab }) {
         return <HomeShell tab={tab} screens={homeTabScreens} />;
       };
     },
   );
+  loadOfflineCode().catch(() => undefined);
+  return shell;
 };
 function HomeShellRoute({ tab }: { tab: HomeTab }) {
   const Shell = homeShell;
