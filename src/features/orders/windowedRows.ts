@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { afterFirstContentfulPaint } from '../../platform/paintTiming.ts';
 
 // Keeps only the rows near the viewport in the DOM, so a tab with thousands of tasks costs
 // what a screenful costs. Row heights start from an estimate and are replaced by measured
@@ -61,8 +62,11 @@ export function windowFor(tops: readonly number[], gap: number, from: number, to
 export function useWindowedRows(count: number, scroller: HTMLElement | null, options: WindowOptions) {
   const { estimate, gap, overscan } = options;
   const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
-  const [band, setBand] = useState({ from: 0, to: 0 });
+  // Until the list is watched, a window's worth from the top: a new list starts scrolled to the
+  // top, and the rows above the fold sit where they belong whatever the estimate.
+  const [band, setBand] = useState(() => ({ from: 0, to: viewportHeight() + overscan }));
   const listRef = useRef<HTMLElement | null>(null);
+  const watching = useWatchAfterFirstText();
 
   const tops = useMemo(
     () => rowTops(Array.from({ length: count }, (_, i) => measured.get(i) ?? estimate), gap),
@@ -75,15 +79,18 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
     const list = listRef.current;
     const listTop = list ? list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
     // Without layout (no height yet) assume a window's worth, so the first rows still draw.
-    const viewport = scroller.clientHeight || window.innerHeight;
+    const viewport = scroller.clientHeight || viewportHeight();
     const from = Math.max(0, scroller.scrollTop - listTop - overscan);
     const to = scroller.scrollTop - listTop + viewport + overscan;
     setBand((old) => (old.from === from && old.to === to ? old : { from, to }));
   }, [scroller, overscan]);
 
-  useLayoutEffect(() => {
+  // Watched from the first text on: the observers' first reports would run in the frame that
+  // draws it, and reading the band at mount would force a layout; what they change (the spacers,
+  // rows far below) is not on screen in that frame.
+  useEffect(() => {
+    if (!scroller || !watching) return;
     readBand();
-    if (!scroller) return;
     scroller.addEventListener('scroll', readBand, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(readBand);
     resize?.observe(scroller);
@@ -91,7 +98,7 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
       scroller.removeEventListener('scroll', readBand);
       resize?.disconnect();
     };
-  }, [scroller, readBand]);
+  }, [scroller, readBand, watching]);
 
   const indexOf = useRef(new Map<Element, number>());
   const observer = useRef<ResizeObserver | null>(null);
@@ -110,22 +117,40 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
     });
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
-
+  // A new callback once watching begins: React hands it the rows already drawn.
   const measure = useCallback(
     (index: number) => (element: HTMLElement | null) => {
       if (!element || typeof ResizeObserver === 'undefined') return;
-      observer.current ??= new ResizeObserver(onResize);
-      const watching = observer.current;
       indexOf.current.set(element, index);
-      watching.observe(element);
+      if (watching) {
+        observer.current ??= new ResizeObserver(onResize);
+        observer.current.observe(element);
+      }
       return () => {
-        watching.unobserve(element);
+        observer.current?.unobserve(element);
         indexOf.current.delete(element);
       };
     },
-    [onResize],
+    [onResize, watching],
   );
 
   const rowWindow = useMemo(() => windowFor(tops, gap, band.from, band.to), [tops, gap, band]);
   return { listRef, window: rowWindow, measure };
+}
+
+function viewportHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/** False until the page has drawn its first text (at once for a list mounted later). */
+function useWatchAfterFirstText(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void afterFirstContentfulPaint().then(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready;
 }
