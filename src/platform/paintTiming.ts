@@ -3,14 +3,24 @@
 
 /**
  * Resolves once the page has loaded and painted. What waits for it (the database worker and its
- * WASM, about 400 KiB compressed) never competes with the first screen. A hidden page never
- * paints (no animation frames), so it resolves after a short timer instead.
+ * WASM, about 400 KiB compressed) never competes with the first screen. The paint is learnt from
+ * the browser's report of it, after the frame, so no callback of ours runs in the frame itself;
+ * where paints are not reported, one animation frame stands for it. A hidden page never paints
+ * (no animation frames), so it resolves after a short timer instead, as does a page whose first
+ * paint is not reported within a second of its load.
  */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
+    const done = () => setTimeout(resolve, 0);
     const start = () => {
-      if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
-      else requestAnimationFrame(() => setTimeout(resolve, 0));
+      if (document.visibilityState === 'hidden') done();
+      else if (paintsReported()) {
+        const timer = setTimeout(resolve, UNREPORTED_PAINT_MS);
+        whenPainted('first-paint', () => {
+          clearTimeout(timer);
+          done();
+        });
+      } else requestAnimationFrame(done);
     };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
@@ -23,15 +33,22 @@ export function afterFirstPaint(): Promise<void> {
  * page is hidden and paints nothing, it is `afterFirstPaint`.
  */
 export function afterFirstContentfulPaint(): Promise<void> {
-  const reported =
-    typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
-  if (!reported || document.visibilityState === 'hidden') return afterFirstPaint();
-  return new Promise((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      resolve(afterFirstPaint());
-    });
-    observer.observe({ type: 'paint', buffered: true });
+  if (!paintsReported() || document.visibilityState === 'hidden') return afterFirstPaint();
+  return new Promise((resolve) => whenPainted('first-contentful-paint', () => resolve(afterFirstPaint())));
+}
+
+const UNREPORTED_PAINT_MS = 1000;
+
+function paintsReported(): boolean {
+  return typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
+}
+
+/** Calls `then` once the named paint has been reported (at once when it already was). */
+function whenPainted(name: 'first-paint' | 'first-contentful-paint', then: () => void): void {
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName(name).length === 0) return;
+    observer.disconnect();
+    then();
   });
+  observer.observe({ type: 'paint', buffered: true });
 }
