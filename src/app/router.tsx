@@ -6,6 +6,7 @@ import { authStateProvider } from './providers/auth.ts';
 import { loadOfflineCode } from './providers/offline.ts';
 import { paths, routes, type RouteId } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
+import { rememberPaired } from './lastSession.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
 import type { HomeTab } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
@@ -85,6 +86,15 @@ function Blank() {
 }
 
 /**
+ * Starts loading the code of the screen a cold start most likely opens on, while the stored
+ * session is read (the router is made after the read, so its own fetch would come later).
+ */
+export function prefetchFirstScreen(expectPaired: boolean): void {
+  const screen = screens[expectPaired ? 'queue' : 'pair'];
+  void ('load' in screen ? screen.load() : screen.before()).catch(() => undefined);
+}
+
+/**
  * The route table, with the session redirect run before every navigation. Each route's guard
  * knows which route it belongs to, so the redirect follows the router's own matching. A route
  * the guard leaves at once carries no code: the router would fetch it beside the guard. A table
@@ -159,6 +169,8 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
     start = startup.location;
     if (session.status !== 'loading' || isPaired(session)) startup.settled = true;
   }
+  const known = !(session.status === 'loading' && !session.hasValue);
+  if (known) rememberPaired(isPaired(session));
   const router = setup.factory(driverRoutes(session), start);
   ref.onDispose(() => retire(router));
   return router;

@@ -12,7 +12,8 @@ import { offeredLanguagesProvider, showStoredLanguage } from './providers/langua
 import type { Language } from '../core/i18n/translator.ts';
 import { taskListProvider } from './providers/tasks.ts';
 import { dispatchStreamProvider } from './providers/taskStream.ts';
-import { driverRouterProvider } from './router.tsx';
+import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
+import { lastSeenPaired } from './lastSession.ts';
 import { routePatterns } from './paths.ts';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
@@ -32,12 +33,11 @@ export async function runDriverApp(
   });
   followOpenedRoutes(container, platform);
   startFirstReads(container);
+  prefetchFirstScreen(lastSeenPaired());
   // Nothing is drawn before the stored session is known, so React renders once, with the route
   // table that read decides; a render meanwhile would only hold the main thread the read's own
-  // steps wait for. (Fetching the likely first screen's code meanwhile did the same: its
-  // evaluation came between the read and the first request.) Only a build with more than one
-  // language reads the choice; the first screen waits for it so that it is not drawn in English
-  // first.
+  // steps wait for. Only a build with more than one language reads the choice; the first screen
+  // waits for it so that it is not drawn in English first.
   await Promise.all([
     showStoredLanguage(container),
     // A read that fails is the session's value (the guard treats it as unpaired), not a start-up fault.
