@@ -47,8 +47,8 @@ export async function runDriverApp(
   if (!root) throw new Error('No #root element to show the app in');
   const app = createRoot(root);
   // As a transition the first render yields to the browser every few milliseconds instead of
-  // holding the main thread until it is done, so the first requests' own steps (the token's
-  // read, the list request) are not queued behind it.
+  // holding the main thread until it is done, so what the first requests still wait for (storage
+  // callbacks, the answers' decoding) is not queued behind it.
   startTransition(() =>
     app.render(
       <StrictMode>
