@@ -5,6 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
 import { overrideWith, type Override, type ProviderContainer } from '../app/container/container.ts';
@@ -205,4 +207,33 @@ export function fixedTaskSources(stream: FixedSource, list: FixedSource): Overri
       return list as readonly DeliveryTask[];
     }),
   ];
+}
+
+/**
+ * The hooks of a file of screen tests: one simulator for the file, reset before each test with a
+ * fresh harness over it, and the harness disposed after. Read `sim` and `h` inside the tests.
+ */
+export function screenTestHooks(): { readonly sim: SimProcess; readonly h: ScreenHarness } {
+  let sim: SimProcess | undefined;
+  let h: ScreenHarness | undefined;
+  beforeAll(async () => {
+    sim = await SimProcess.start();
+  });
+  afterAll(() => sim?.close());
+  beforeEach(async () => {
+    await sim!.reset();
+    h = await screenHarness(sim!);
+  });
+  afterEach(() => {
+    cleanup();
+    h?.dispose();
+  });
+  return {
+    get sim() {
+      return sim!;
+    },
+    get h() {
+      return h!;
+    },
+  };
 }

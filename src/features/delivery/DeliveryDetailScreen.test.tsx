@@ -1,31 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
 import { deliveryTaskProvider } from '../../app/providers/tasks.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
-import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
+import { landing, renderRoutes, screenTestHooks } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
 import { ProofCapturePanel } from '../proof/ProofCapturePanel.tsx';
 
-let sim: SimProcess;
-let h: ScreenHarness;
-beforeAll(async () => {
-  sim = await SimProcess.start();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.reset();
-  h = await screenHarness(sim);
-});
-afterEach(() => {
-  cleanup();
-  h.dispose();
-});
+const t = screenTestHooks();
 
 function openDetail(orderId: string) {
   return renderRoutes(
-    h,
+    t.h,
     [
       {
         path: '/delivery/:orderId',
@@ -47,9 +34,9 @@ const confirmStep = async (knobButton: HTMLElement) => {
 };
 const swipe = async (name: string) => confirmStep(await screen.findByRole('button', { name }));
 const lifecyclePosts = async (orderId: string) =>
-  (await sim.requests(`/api/driver/tasks/${orderId}/`)).filter((r) => r.method === 'POST');
+  (await t.sim.requests(`/api/driver/tasks/${orderId}/`)).filter((r) => r.method === 'POST');
 const queued = async () =>
-  (await (await h.container.read(offlineDatabaseProvider)()).listOutbox()).map((i) => [i.action, i.path]);
+  (await (await t.h.container.read(offlineDatabaseProvider)()).listOutbox()).map((i) => [i.action, i.path]);
 
 describe('the loaded task', () => {
   it('shows customer, route, items, cash total and the first swipe', async () => {
@@ -71,7 +58,7 @@ describe('the loaded task', () => {
   });
 
   it('shows the fallbacks of a task without phone, address, items or cash', async () => {
-    await sim.addTask({ orderId: 'Z-1', customerName: 'Bare', riderId: h.session.rider.id, status: 'Delivered' });
+    await t.sim.addTask({ orderId: 'Z-1', customerName: 'Bare', riderId: t.h.session.rider.id, status: 'Delivered' });
     openDetail('Z-1');
     expect(await screen.findByText('Bare', { selector: '.kd-delivery-customer' })).toBeTruthy();
     expect(screen.getByText('Phone pending')).toBeTruthy();
@@ -101,7 +88,7 @@ describe('the road of one delivery', () => {
     expect(knob('Swipe to mark picked up')).toBeTruthy();
     expect(screen.getByText('Accepted')).toBeTruthy();
     // The watch runs for this order.
-    expect(h.platform.geolocation.watches.size).toBe(1);
+    expect(t.h.platform.geolocation.watches.size).toBe(1);
 
     await swipe('Swipe to mark picked up');
     expect(await screen.findByText('Pickup marked.')).toBeTruthy();
@@ -109,7 +96,7 @@ describe('the road of one delivery', () => {
 
     await swipe('Swipe to mark delivered');
     expect(await screen.findByTestId('landed')).toBeTruthy();
-    expect(h.platform.geolocation.watches.size).toBe(0);
+    expect(t.h.platform.geolocation.watches.size).toBe(0);
 
     const posts = await lifecyclePosts('A-1001');
     expect(posts.map((r) => [r.path, r.body])).toEqual([
@@ -117,11 +104,11 @@ describe('the road of one delivery', () => {
       ['/api/driver/tasks/A-1001/pickup', '{}'],
       ['/api/driver/tasks/A-1001/deliver', '{}'],
     ]);
-    expect((await sim.task('A-1001'))?.['status']).toBe('delivered');
+    expect((await t.sim.task('A-1001'))?.['status']).toBe('delivered');
   });
 
   it('sends the proof typed into the panel with the deliver request', async () => {
-    await sim.setStatus('A-1001', 'pickedUp');
+    await t.sim.setStatus('A-1001', 'pickedUp');
     openDetail('A-1001');
     fireEvent.change(await screen.findByLabelText('Customer OTP or PIN'), { target: { value: ' 4821 ' } });
     fireEvent.change(screen.getByLabelText('COD collected'), { target: { value: '245.5' } });
@@ -134,20 +121,20 @@ describe('the road of one delivery', () => {
   });
 
   it('runs one action for a second swipe made while the first is saving', async () => {
-    await sim.hang('/api/driver/tasks/A-1001/accept');
+    await t.sim.hang('/api/driver/tasks/A-1001/accept');
     openDetail('A-1001');
     await swipe('Swipe to accept');
-    await waitFor(async () => expect(await sim.faults()).toHaveLength(0));
+    await waitFor(async () => expect(await t.sim.faults()).toHaveLength(0));
     // The bar re-arms itself after its pause; the screen must still refuse it.
     await waitFor(() => expect(knob('Saving…').closest('.kd-swipe')!.hasAttribute('data-confirmed')).toBe(false));
     // Busy, the bar stays named and focusable but refuses: it opens no sheet.
     expect(knob('Saving…').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(knob('Saving…'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await sim.release();
+    await t.sim.release();
     expect(await screen.findByText('Task accepted.')).toBeTruthy();
     // The reload that follows the action comes after any second post would have.
-    const reloaded = async () => (await sim.requests('/api/driver/tasks/A-1001')).at(-1)?.method === 'GET';
+    const reloaded = async () => (await t.sim.requests('/api/driver/tasks/A-1001')).at(-1)?.method === 'GET';
     await waitFor(async () => expect(await reloaded()).toBe(true));
     expect(await lifecyclePosts('A-1001')).toHaveLength(1);
   });
@@ -155,14 +142,14 @@ describe('the road of one delivery', () => {
 
 it('keeps a refused accept waiting: the task shows accepted, marked, and no reload undoes it', async () => {
   // A refused accept is queued like any transport failure; the backend still says assigned.
-  await sim.fail('/api/driver/tasks/A-1001/accept', 409);
+  await t.sim.fail('/api/driver/tasks/A-1001/accept', 409);
   openDetail('A-1001');
   await swipe('Swipe to accept');
   expect(await screen.findByText('Accept saved; it will be sent when the connection returns.')).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
   expect(screen.getByText('Accepted')).toBeTruthy();
   expect(screen.getByText('Waiting to send')).toBeTruthy();
-  await act(() => h.container.refresh(deliveryTaskProvider('A-1001')));
+  await act(() => t.h.container.refresh(deliveryTaskProvider('A-1001')));
   expect(screen.getByText('Accepted')).toBeTruthy();
   expect(await queued()).toEqual([['accept', '/api/driver/tasks/A-1001/accept']]);
 });
@@ -171,7 +158,7 @@ describe('when the backend cannot be reached', () => {
   it('queues the action, shows it as done and offers the next swipe', async () => {
     openDetail('A-1001');
     await screen.findByRole('button', { name: 'Swipe to accept' });
-    await sim.fail('/api/*', 503, { always: true });
+    await t.sim.fail('/api/*', 503, { always: true });
     await swipe('Swipe to accept');
     expect(await screen.findByText('Accept saved; it will be sent when the connection returns.')).toBeTruthy();
     expect(knob('Swipe to mark picked up')).toBeTruthy();
@@ -187,17 +174,17 @@ describe('when the backend cannot be reached', () => {
   it('says the update was not saved when it could be neither sent nor queued, and lets the driver retry', async () => {
     openDetail('A-1001');
     await screen.findByRole('button', { name: 'Swipe to accept' });
-    await sim.fail('/api/driver/tasks/A-1001/accept', 503);
-    await (await (await h.container.read(offlineDatabaseProvider)()).database).execute('DROP TABLE outbox');
+    await t.sim.fail('/api/driver/tasks/A-1001/accept', 503);
+    await (await (await t.h.container.read(offlineDatabaseProvider)()).database).execute('DROP TABLE outbox');
     await swipe('Swipe to accept');
     expect(await screen.findByText('Could not save this update. Try again.')).toBeTruthy();
     expect(knob('Swipe to accept')).toBeTruthy();
     expect(screen.getByText('Assigned')).toBeTruthy();
-    expect(h.platform.geolocation.watches.size).toBe(0);
+    expect(t.h.platform.geolocation.watches.size).toBe(0);
   });
 
   it('reports the accept as done when only the location watch fails to start', async () => {
-    h.platform.geolocation.requestPermission = async () => {
+    t.h.platform.geolocation.requestPermission = async () => {
       throw new PlatformFailure('location unavailable');
     };
     openDetail('A-1001');
@@ -209,11 +196,11 @@ describe('when the backend cannot be reached', () => {
 
 describe('a load that failed offline', () => {
   const loadFailsOffline = async () => {
-    h.platform.connectivity.set(['none']);
-    await sim.fail('/api/driver/tasks/A-1001', 503, { always: true });
+    t.h.platform.connectivity.set(['none']);
+    await t.sim.fail('/api/driver/tasks/A-1001', 503, { always: true });
     openDetail('A-1001');
     expect(await screen.findByText('Could not load delivery task')).toBeTruthy();
-    await sim.clearFaults();
+    await t.sim.clearFaults();
   };
 
   it('loads the task on "Try again"', async () => {
@@ -224,7 +211,7 @@ describe('a load that failed offline', () => {
 
   it('loads the task by itself when the connection returns', async () => {
     await loadFailsOffline();
-    act(() => h.platform.connectivity.set(['wifi']));
+    act(() => t.h.platform.connectivity.set(['wifi']));
     expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
     expect(screen.queryByText('Could not load delivery task')).toBeNull();
   });
@@ -235,12 +222,12 @@ describe('directions and navigation', () => {
     openDetail('A-1001');
     fireEvent.click(await screen.findByRole('button', { name: 'Get directions' }));
     expect(await screen.findByText('Could not open Google Maps.')).toBeTruthy();
-    h.platform.uriLauncher.openable.add('https:');
-    h.platform.uriLauncher.openable.add('google.navigation:');
+    t.h.platform.uriLauncher.openable.add('https:');
+    t.h.platform.uriLauncher.openable.add('google.navigation:');
     fireEvent.click(screen.getByRole('button', { name: 'Get directions' }));
     fireEvent.click(screen.getByRole('button', { name: 'Navigate' }));
-    await waitFor(() => expect(h.platform.uriLauncher.launched).toHaveLength(2));
-    expect(h.platform.uriLauncher.launched.map((l) => l.uri)).toEqual([
+    await waitFor(() => expect(t.h.platform.uriLauncher.launched).toHaveLength(2));
+    expect(t.h.platform.uriLauncher.launched.map((l) => l.uri)).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=30.0489,31.2404&travelmode=driving',
       'google.navigation:q=30.0489,31.2404',
     ]);
@@ -251,10 +238,10 @@ describe('directions and navigation', () => {
     openDetail('A-1001');
     fireEvent.click(await screen.findByRole('button', { name: 'Navigate' }));
     expect(await screen.findByText('No navigation app available.')).toBeTruthy();
-    h.platform.uriLauncher.openable.add('https:');
+    t.h.platform.uriLauncher.openable.add('https:');
     fireEvent.click(screen.getByRole('button', { name: 'Navigate' }));
-    await waitFor(() => expect(h.platform.uriLauncher.launched).toHaveLength(1));
-    expect(h.platform.uriLauncher.launched).toEqual([
+    await waitFor(() => expect(t.h.platform.uriLauncher.launched).toHaveLength(1));
+    expect(t.h.platform.uriLauncher.launched).toEqual([
       {
         uri: 'https://www.google.com/maps/dir/?api=1&destination=30.0489,31.2404&travelmode=driving',
         mode: 'externalApplication',

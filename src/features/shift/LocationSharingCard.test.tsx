@@ -1,38 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ShiftStore } from '../../core/auth/shiftStore.ts';
 import { localHoursMinutes } from '../../core/format/times.ts';
 import { memoryPosition } from '../../platform/memory/memoryGeolocation.ts';
-import { landing, renderRoutes, screenHarness, SimProcess, type ScreenHarness } from '../../testing/screenHarness.tsx';
+import { landing, renderRoutes, screenTestHooks } from '../../testing/screenHarness.tsx';
 import { ShiftScreen } from './ShiftScreen.tsx';
 
 // The location sharing card of the shift screen, over the memory platform and the simulator.
 
-let sim: SimProcess;
-let h: ScreenHarness;
-beforeAll(async () => {
-  sim = await SimProcess.start();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.reset();
-  h = await screenHarness(sim);
-});
-afterEach(() => {
-  cleanup();
-  h.dispose();
-});
+const t = screenTestHooks();
 
 function showShift() {
-  renderRoutes(h, [{ path: '/shift', element: <ShiftScreen /> }, landing('/queue', 'queue')], '/shift');
+  renderRoutes(t.h, [{ path: '/shift', element: <ShiftScreen /> }, landing('/queue', 'queue')], '/shift');
 }
 const card = async () => within(await screen.findByRole('region', { name: 'Location sharing' }));
-const reports = async () => (await sim.requests('/api/driver/location')).filter((r) => r.method === 'POST');
+const reports = async () => (await t.sim.requests('/api/driver/location')).filter((r) => r.method === 'POST');
 
 describe('the location sharing card', () => {
   it('follows the location access the platform tells, with the way out it allows', async () => {
-    h.platform.backgroundServiceHost.setStatus({ service: 'absent', battery: 'notApplicable' });
+    t.h.platform.backgroundServiceHost.setStatus({ service: 'absent', battery: 'notApplicable' });
     showShift();
     const c = await card();
     expect(await c.findByText('Location allowed')).toBeTruthy();
@@ -41,27 +28,27 @@ describe('the location sharing card', () => {
     // No background host on this platform: nothing said about one.
     expect(c.queryByText(/Background service|battery/i)).toBeNull();
 
-    act(() => h.platform.geolocation.setAccess('blocked'));
+    act(() => t.h.platform.geolocation.setAccess('blocked'));
     expect(await c.findByText('Location refused')).toBeTruthy();
     expect(c.getByText(/Settings > Apps > Kestrava Driver > Permissions > Location/)).toBeTruthy();
     expect(c.queryByRole('button', { name: 'Allow location' })).toBeNull();
 
-    act(() => h.platform.geolocation.setAccess('prompt'));
+    act(() => t.h.platform.geolocation.setAccess('prompt'));
     expect(await c.findByText('Location not allowed yet')).toBeTruthy();
     fireEvent.click(c.getByRole('button', { name: 'Allow location' }));
     expect(await c.findByText('Location allowed')).toBeTruthy();
-    expect(h.platform.geolocation.requested).toEqual(['locationWhenInUse']);
+    expect(t.h.platform.geolocation.requested).toEqual(['locationWhenInUse']);
     // The shift is closed: asking starts no watch.
-    expect(h.platform.geolocation.watches.size).toBe(0);
+    expect(t.h.platform.geolocation.watches.size).toBe(0);
   });
 
   it('with the shift open and no watch, says so; allowing location starts one, then the fix and what dispatch took show', async () => {
-    await new ShiftStore(h.platform.secureStorage).save(h.session.rider.id, {
+    await new ShiftStore(t.h.platform.secureStorage).save(t.h.session.rider.id, {
       open: true,
-      changedAt: h.platform.clock.now(),
+      changedAt: t.h.platform.clock.now(),
     });
-    h.platform.geolocation.setAccess('denied');
-    h.platform.geolocation.answers.locationWhenInUse = 'granted';
+    t.h.platform.geolocation.setAccess('denied');
+    t.h.platform.geolocation.answers.locationWhenInUse = 'granted';
     showShift();
     const c = await card();
     expect(await c.findByText('Not sharing your position')).toBeTruthy();
@@ -69,11 +56,11 @@ describe('the location sharing card', () => {
 
     fireEvent.click(c.getByRole('button', { name: 'Allow location' }));
     expect(await c.findByText('Waiting for GPS')).toBeTruthy();
-    expect(h.platform.geolocation.watches.size).toBe(1);
+    expect(t.h.platform.geolocation.watches.size).toBe(1);
 
-    act(() => h.platform.geolocation.emit(memoryPosition(30.0444, 31.2357, { accuracy: 7.6 })));
+    act(() => t.h.platform.geolocation.emit(memoryPosition(30.0444, 31.2357, { accuracy: 7.6 })));
     expect(await c.findByText('Accuracy 8 m')).toBeTruthy();
-    expect(await c.findByText(`Last sent ${localHoursMinutes(h.platform.clock.now())}`)).toBeTruthy();
+    expect(await c.findByText(`Last sent ${localHoursMinutes(t.h.platform.clock.now())}`)).toBeTruthy();
     expect(await reports()).toHaveLength(1);
   });
 
@@ -83,40 +70,40 @@ describe('the location sharing card', () => {
     const c = await card();
     expect(await c.findByText('Waiting for GPS')).toBeTruthy();
 
-    await sim.fail('/api/driver/location', 503, { always: true });
-    act(() => h.platform.geolocation.emit(memoryPosition(30.0444, 31.2357)));
+    await t.sim.fail('/api/driver/location', 503, { always: true });
+    act(() => t.h.platform.geolocation.emit(memoryPosition(30.0444, 31.2357)));
     expect(await c.findByText('1 position waiting to send')).toBeTruthy();
-    act(() => h.platform.geolocation.emit(memoryPosition(30.0544, 31.2357)));
+    act(() => t.h.platform.geolocation.emit(memoryPosition(30.0544, 31.2357)));
     expect(await c.findByText('2 positions waiting to send')).toBeTruthy();
     expect(c.queryByText(/Last sent/)).toBeNull();
 
-    await sim.clearFaults();
-    h.platform.clock.set(h.platform.clock.now() + 10 * 60_000);
+    await t.sim.clearFaults();
+    t.h.platform.clock.set(t.h.platform.clock.now() + 10 * 60_000);
     // The connection coming back starts the replay.
-    act(() => h.platform.connectivity.set(['none']));
-    act(() => h.platform.connectivity.set(['wifi']));
-    expect(await c.findByText(`Last sent ${localHoursMinutes(h.platform.clock.now())}`)).toBeTruthy();
+    act(() => t.h.platform.connectivity.set(['none']));
+    act(() => t.h.platform.connectivity.set(['wifi']));
+    expect(await c.findByText(`Last sent ${localHoursMinutes(t.h.platform.clock.now())}`)).toBeTruthy();
     expect(c.queryByText(/waiting to send/)).toBeNull();
   });
 
   it('on Android, tells the background service and battery optimisation, and opens the exemption settings', async () => {
-    h.platform.backgroundServiceHost.setStatus({ service: 'stopped', battery: 'optimised' });
+    t.h.platform.backgroundServiceHost.setStatus({ service: 'stopped', battery: 'optimised' });
     showShift();
     const c = await card();
     expect(await c.findByText('Background service stopped')).toBeTruthy();
     expect(c.getByText('Battery optimisation may stop sharing')).toBeTruthy();
 
-    h.platform.backgroundServiceHost.settingsOpen = false;
+    t.h.platform.backgroundServiceHost.settingsOpen = false;
     fireEvent.click(c.getByRole('button', { name: 'Exempt from battery optimisation' }));
     expect(await c.findByTestId('sharing-message')).toBeTruthy();
     expect(c.getByTestId('sharing-message').textContent).toMatch(/Could not open the battery settings/);
-    h.platform.backgroundServiceHost.settingsOpen = true;
+    t.h.platform.backgroundServiceHost.settingsOpen = true;
     fireEvent.click(c.getByRole('button', { name: 'Exempt from battery optimisation' }));
     await waitFor(() => expect(c.queryByTestId('sharing-message')).toBeNull());
-    expect(h.platform.backgroundServiceHost.settingsOpened).toBe(2);
+    expect(t.h.platform.backgroundServiceHost.settingsOpened).toBe(2);
 
     // Back from the settings with the app exempted.
-    act(() => h.platform.backgroundServiceHost.setStatus({ service: 'running', battery: 'exempt' }));
+    act(() => t.h.platform.backgroundServiceHost.setStatus({ service: 'running', battery: 'exempt' }));
     expect(await c.findByText('Background service running')).toBeTruthy();
     expect(c.getByText('Battery optimisation off for this app')).toBeTruthy();
     expect(c.queryByRole('button', { name: 'Exempt from battery optimisation' })).toBeNull();
