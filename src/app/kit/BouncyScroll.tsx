@@ -1,7 +1,8 @@
-import { afterFirstContentfulPaint } from '../../platform/paintTiming.ts';
+import { useAfterFirstText } from './afterFirstText.ts';
 import { reportUncaught } from '../../core/failures.ts';
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -78,29 +79,23 @@ export function BouncyScroll({ children, onRefresh, className, style, ref, onScr
       scroller.current = el;
       assignRef(ref, el);
       if (!el) return;
-      if (typeof ResizeObserver === 'undefined') {
-        updateTouchAction();
-        return () => assignRef(ref, null);
-      }
-      // Watched once the first text is on screen: the observer's first report would run in the
-      // frame that draws it, and a read now would force a layout at mount. Until then the
-      // browser keeps its own touch handling, which only a pull in that first instant would meet.
-      let observer: ResizeObserver | null = null;
-      let mounted = true;
-      void afterFirstContentfulPaint().then(() => {
-        if (!mounted) return;
-        observer = new ResizeObserver(updateTouchAction);
-        observer.observe(el);
-        if (content.current) observer.observe(content.current);
-      });
-      return () => {
-        mounted = false;
-        observer?.disconnect();
-        assignRef(ref, null);
-      };
+      if (typeof ResizeObserver === 'undefined') updateTouchAction();
+      return () => assignRef(ref, null);
     },
     [ref, updateTouchAction],
   );
+  // Watched once the first text is on screen: the observer's first report would run in the
+  // frame that draws it, and a read at mount would force a layout. Until then the browser keeps
+  // its own touch handling, which only a pull in that first instant would meet.
+  const watching = useAfterFirstText();
+  useEffect(() => {
+    const el = scroller.current;
+    if (!watching || !el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(updateTouchAction);
+    observer.observe(el);
+    if (content.current) observer.observe(content.current);
+    return () => observer.disconnect();
+  }, [watching, updateTouchAction]);
 
   const paint = (settling: boolean) => {
     const el = scroller.current;

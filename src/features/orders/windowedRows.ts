@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { afterFirstContentfulPaint } from '../../platform/paintTiming.ts';
+import { useAfterFirstText } from '../../app/kit/afterFirstText.ts';
 
 // Keeps only the rows near the viewport in the DOM, so a tab with thousands of tasks costs
 // what a screenful costs. Row heights start from an estimate and are replaced by measured
@@ -66,10 +66,14 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
   // top, and the rows above the fold sit where they belong whatever the estimate.
   const [band, setBand] = useState(() => ({ from: 0, to: viewportHeight() + overscan }));
   const listRef = useRef<HTMLElement | null>(null);
-  const watching = useWatchAfterFirstText();
+  const watching = useAfterFirstText();
 
   const tops = useMemo(
-    () => rowTops(Array.from({ length: count }, (_, i) => measured.get(i) ?? estimate), gap),
+    () =>
+      rowTops(
+        Array.from({ length: count }, (_, i) => measured.get(i) ?? estimate),
+        gap,
+      ),
     [count, measured, estimate, gap],
   );
 
@@ -77,7 +81,9 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
     if (!scroller) return;
     // Where the list starts inside the scrolled content (the overscan covers its padding).
     const list = listRef.current;
-    const listTop = list ? list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+    const listTop = list
+      ? list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+      : 0;
     // Without layout (no height yet) assume a window's worth, so the first rows still draw.
     const viewport = scroller.clientHeight || viewportHeight();
     const from = Math.max(0, scroller.scrollTop - listTop - overscan);
@@ -140,17 +146,4 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
 
 function viewportHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
-}
-
-/** False until the page has drawn its first text (at once for a list mounted later). */
-function useWatchAfterFirstText(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    void afterFirstContentfulPaint().then(() => mounted && setReady(true));
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return ready;
 }
