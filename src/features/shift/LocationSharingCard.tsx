@@ -14,6 +14,7 @@ import {
 } from '../../core/location/trackingWords.ts';
 import type { TrackingHealth } from '../../core/location/trackingHealth.ts';
 import './LocationSharingCard.css';
+import './shiftMessage.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
 import { t } from '../../core/i18n/translator.ts';
 
@@ -43,7 +44,7 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
           </ul>
         )}
         {actions.message !== null && (
-          <p className="kd-sharing__message" data-testid="sharing-message">
+          <p className="kd-shift-message" data-testid="sharing-message">
             {actions.message}
           </p>
         )}

@@ -16,6 +16,7 @@ import { LocationSharingCard } from './LocationSharingCard.tsx';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 import './ShiftScreen.css';
+import './shiftMessage.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
 import { t } from '../../core/i18n/translator.ts';
 
@@ -53,7 +54,7 @@ export function ShiftScreen() {
               {!known ? t('shift.checking') : open ? t('shift.isOpen') : t('shift.openToReceive')}
             </p>
             {message !== null && (
-              <p className="kd-shift__message" data-testid="shift-message">
+              <p className="kd-shift-message" data-testid="shift-message">
                 {message}
               </p>
             )}
