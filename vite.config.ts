@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
 import { preloadFonts } from './src/app/theme/fontPreloads.ts';
+import { preloadAppChunk } from './src/pwa/vitePreloadApp.ts';
 import { compiledCatalogues, languagesSetting } from './src/pwa/viteCatalogues.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
 import { appPort } from './scripts/appPort.ts';
@@ -18,7 +19,14 @@ export default defineConfig(({ mode }) => {
   const languages = languagesSetting(process.env.KESTRAVA_LANGUAGES);
   const tileUrl = setting('KESTRAVA_TILE_URL', mode === 'staging' || consoleOnly ? '/tiles/{z}/{x}/{y}.png' : '');
   return {
-    plugins: [compiledCatalogues(), react(), kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }), consolePage(), preloadFonts()],
+    plugins: [
+      compiledCatalogues(),
+      react(),
+      kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }),
+      consolePage(),
+      preloadFonts(),
+      preloadAppChunk(['src/main_local.tsx', 'src/main_prod.tsx']),
+    ],
     ...(consoleOnly && { base: '/console/', publicDir: false as const }),
     define: {
       __KESTRAVA_API_ORIGIN__: JSON.stringify(setting('KESTRAVA_API_ORIGIN')),
@@ -34,6 +42,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: consoleOnly ? CONSOLE_BUILD_DIR : mode === 'staging' ? 'dist-staging' : 'dist',
       target: 'es2022',
+      // Every browser the target admits preloads modules itself.
+      modulePreload: { polyfill: false },
       // The kit catalogue and the dispatcher console are pages of the staging build only, never of production.
       ...(mode === 'staging' && {
         rolldownOptions: { input: { main: 'index.html', kit: 'kit.html', console: CONSOLE_HTML } },

@@ -44,7 +44,10 @@ try {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
   const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
-  const scripts = tags.filter((t) => t.startsWith('<script')).flatMap((t) => attr(t, 'src') ?? []);
+  // A module the page preloads downloads up front, like the scripts themselves.
+  const scripts = tags
+    .filter((t) => t.startsWith('<script') || /rel="modulepreload"/.test(t))
+    .flatMap((t) => attr(t, t.startsWith('<script') ? 'src' : 'href') ?? []);
   const sheets = tags.filter((t) => /rel="stylesheet"/.test(t)).flatMap((t) => attr(t, 'href') ?? []);
   const local = (url: string) => url.replace(/^\//, '');
   // The build copies the page's first sheets into it, each <style> followed by a disabled link

@@ -1,5 +1,8 @@
-import { main as localMain } from './main_local.tsx';
-import { main as prodMain } from './main_prod.tsx';
+import { startEarlyReads } from './earlyReads.ts';
 
-// The build setting picks the entry: the local start-up or production.
-void (__KESTRAVA_LOCAL__ ? localMain : prodMain)();
+// The build setting picks the entry: the local start-up or production. The app's code is a chunk
+// of its own, downloaded beside this one (the page preloads it) and run once the early reads are
+// done.
+void startEarlyReads()
+  .then(() => (__KESTRAVA_LOCAL__ ? import('./main_local.tsx') : import('./main_prod.tsx')))
+  .then((entry) => entry.main());

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AndroidSecureStorage } from './android/androidSecureStorage.ts';
 import { choosePlatform, type NativeBridge } from './choosePlatform.ts';
-import { WebSecureStorage } from './web/webSecureStorage.ts';
+import { ReadAheadStorage } from './readAheadStorage.ts';
 
 const bridge = (platform: string, native: boolean): NativeBridge => ({
   getPlatform: () => platform,
@@ -10,14 +10,15 @@ const bridge = (platform: string, native: boolean): NativeBridge => ({
 });
 
 describe('choosePlatform', () => {
-  // happy-dom has no IndexedDB; the web store only keeps the handle until first use.
+  // happy-dom has no IndexedDB; the web store only keeps the handle until first use. The web
+  // platform's store is the page's one, which reads ahead for the start.
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
     ['the Android shell', bridge('android', true), AndroidSecureStorage],
-    ['another native shell', bridge('ios', true), WebSecureStorage],
-    ['a browser with the web bridge', bridge('web', false), WebSecureStorage],
-    ['a browser without any bridge', undefined, WebSecureStorage],
+    ['another native shell', bridge('ios', true), ReadAheadStorage],
+    ['a browser with the web bridge', bridge('web', false), ReadAheadStorage],
+    ['a browser without any bridge', undefined, ReadAheadStorage],
   ])('gives %s its adapters', async (_name, given, storage) => {
     vi.stubGlobal('indexedDB', {});
     expect((await choosePlatform(['/queue'], given)).secureStorage).toBeInstanceOf(storage);

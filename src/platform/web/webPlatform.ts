@@ -13,7 +13,7 @@ import { webAppInfo } from './webAppInfo.ts';
 import { systemClock } from './webClock.ts';
 import { WebConnectivity } from './webConnectivity.ts';
 import { WebPushMessaging } from './webPushMessaging.ts';
-import { WebSecureStorage } from './webSecureStorage.ts';
+import { pageSecureStorage } from './webSecureStorage.ts';
 import { webUuid } from './webUuid.ts';
 import { decodeDispatchBodyInWorker } from './workerDispatchDecoder.ts';
 
@@ -25,7 +25,7 @@ import { decodeDispatchBodyInWorker } from './workerDispatchDecoder.ts';
 export function createWebPlatform(): Platform {
   const later = onFirstUse(() => import('./laterAdapters.ts').then((m) => m.createLaterAdapters()));
   return {
-    secureStorage: new WebSecureStorage(),
+    secureStorage: pageSecureStorage(),
     uuid: webUuid,
     clock: systemClock,
     // A page that refused location cannot ask again: only the browser's settings for the site can.

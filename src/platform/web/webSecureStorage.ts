@@ -1,6 +1,7 @@
 import { StorageFailure } from '../failures.ts';
 import { IndexedDbKeySource, SecureStorageDatabase, Sealer, VALUES_STORE, type Sealed } from '../sealing.ts';
 import type { SecureStorage } from '../secureStorage.ts';
+import { ReadAheadStorage } from '../readAheadStorage.ts';
 
 /** Each value sealed (see sealing.ts) and kept as { iv, data } in IndexedDB beside its key. */
 export class WebSecureStorage implements SecureStorage {
@@ -41,4 +42,12 @@ async function guard<T>(op: string, run: () => Promise<T>): Promise<T> {
     if (e instanceof StorageFailure) throw e;
     throw new StorageFailure(`Secure storage ${op} failed`, { cause: e });
   }
+}
+
+let pageStorage: ReadAheadStorage | undefined;
+
+/** The page's one secure storage: the reads a start begins early and the app's own share it. */
+export function pageSecureStorage(): ReadAheadStorage {
+  pageStorage ??= new ReadAheadStorage(new WebSecureStorage());
+  return pageStorage;
 }
