@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { provider } from './container/container.ts';
 import { reportUncaught } from '../core/failures.ts';
 import { useContainer, useWatch } from './container/react.tsx';
@@ -13,6 +12,8 @@ import { pageTitle } from './a11y/pageTitles.ts';
 import { clearHeadingFocus, requestHeadingFocus } from './a11y/routeFocus.ts';
 import { applyToDocument, useShownLanguage } from './i18n/shownLanguage.ts';
 import type { DriverRouter } from './router.tsx';
+import { PageNotLoaded } from './NotFoundPage.tsx';
+import { RouterView } from './routing/RouterView.tsx';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
 import './driverApp.css';
 
@@ -99,7 +100,7 @@ export function DriverApp() {
       <OtherWindowNotice />
       <LiveAnnouncer />
       <div className="kd-app__screen">
-        <RouterProvider key={shown.key} router={router} />
+        <RouterView key={shown.key} router={router} failed={<PageNotLoaded />} />
       </div>
     </div>
   );

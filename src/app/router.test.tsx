@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asyncData, asyncLoading } from './container/asyncValue.ts';
 import type { ProviderContainer } from './container/container.ts';
-import { ProviderScope } from './container/react.tsx';
 import { authStateProvider } from './providers/auth.ts';
 import { LAST_SESSION_KEY } from './lastSession.ts';
 import { driverRouterProvider, driverRoutes } from './router.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
-import { appContainer } from '../testing/appContainer.tsx';
+import { appContainer, renderInRouter } from '../testing/appContainer.tsx';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 
 const session = new DriverSession('fixture-token', 1_900_000_000, 'C1', 'B1', new DriverRider('R1', 'Mona Adel'));
@@ -36,13 +34,7 @@ function newContainer(platform = createMemoryPlatform()) {
 
 function open(value: Parameters<typeof driverRoutes>[0], path: string) {
   container ??= newContainer();
-  const router = createMemoryRouter(driverRoutes(value), { initialEntries: [path] });
-  render(
-    <ProviderScope container={container}>
-      <RouterProvider router={router} />
-    </ProviderScope>,
-  );
-  return router;
+  return renderInRouter(container, driverRoutes(value), path).router;
 }
 
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
@@ -102,7 +94,7 @@ describe('driverRoutes', () => {
   it.each(pairSpellings)('shows an unpaired device at %s the pairing screen', async (path) => {
     const router = open(asyncData(null), path);
     expect(await screen.findByText(/pairing code/i, {}, { timeout: 3000 })).toBeTruthy();
-    expect(router.state.matches.map((m) => m.route.path)).toEqual(['/pair']);
+    expect(router.state.match?.route.path).toBe('/pair');
   });
 
   it('shows the not-found page for a path no route matches', async () => {
@@ -126,7 +118,7 @@ describe('driverRoutes', () => {
 describe('driverRoutes: the code each table fetches', () => {
   // A route with code the router fetches as it is matched, beside its guard.
   const withCode = (routes: ReturnType<typeof driverRoutes>) =>
-    routes.filter((r) => r.path !== '*' && (r.lazy || r.element)).map((r) => r.path);
+    routes.filter((r) => r.path !== '*' && (r.load || r.element)).map((r) => r.path);
   const paired = asyncData(session);
   const everyPairedRoute = withCode(driverRoutes(paired));
 

@@ -1,4 +1,3 @@
-import { createBrowserRouter, createMemoryRouter, replace, useParams, type RouteObject } from 'react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { provider } from './container/container.ts';
 import type { AsyncValue } from './container/asyncValue.ts';
@@ -10,8 +9,12 @@ import { rememberPaired } from './lastSession.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
 import type { HomeTab } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
+import { createBrowserHistory, createMemoryHistory } from './routing/history.ts';
+import { createRouter, type RouteDef } from './routing/router.ts';
+import { useParams, type AppRouter } from './routing/RouterView.tsx';
 
-export type DriverRouter = ReturnType<typeof createBrowserRouter>;
+export type DriverRouter = AppRouter;
+export type DriverRoute = RouteDef<ReactNode>;
 
 // A screen loads with its route: the router fetches its code while the guard runs and shows the
 // page once both are done, so no fallback flashes between pages. `element` screens are drawn by a
@@ -81,10 +84,6 @@ const screens: { readonly [id in RouteId]: Screen } = {
   sync: { load: () => import('../features/shell/SyncScreen.tsx').then((m) => m.SyncScreen) },
 };
 
-function Blank() {
-  return null;
-}
-
 /**
  * Starts loading the code of the screen a cold start most likely opens on, while the stored
  * session is read (the router is made after the read, so its own fetch would come later).
@@ -100,33 +99,25 @@ export function prefetchFirstScreen(expectPaired: boolean): void {
  * the guard leaves at once carries no code: the router would fetch it beside the guard. A table
  * made while the stored session is still being read holds every navigation and fetches nothing.
  */
-export function driverRoutes(session: AsyncValue<DriverSession | null>): RouteObject[] {
+export function driverRoutes(session: AsyncValue<DriverSession | null>): DriverRoute[] {
   const unread = session.status === 'loading' && !session.hasValue;
-  const guardOf = (route: RouteId | null) => () => {
+  const guardOf = (route: RouteId | null) => () =>
     // Nothing is decided, and nothing drawn, while the stored session is still being read: the
     // table made once the read ends starts its own navigation. Sending the device to "/pair"
     // meanwhile showed a paired driver the pairing screen.
-    if (unread) return new Promise<never>(() => {});
-    const target = sessionRedirect(session, route);
-    // replace(), not redirect(): a guard's detour never leaves an entry to go back to.
-    if (target) throw replace(target);
-    return null;
-  };
+    unread ? new Promise<never>(() => {}) : sessionRedirect(session, route);
   const carriesCode = (id: RouteId) => !unread && sessionRedirect(session, id) === null;
-  // Nothing is drawn until the first navigation's guard, and the code of its screen, are done.
-  const common = { HydrateFallback: Blank };
   return [
-    // A fresh `lazy` object per table: the router clears its entries once loaded.
-    ...(Object.entries(routes) as [RouteId, string][]).map(([id, path]): RouteObject => {
-      const route = { ...common, path, loader: guardOf(id) };
+    ...(Object.entries(routes) as [RouteId, string][]).map(([id, path]): DriverRoute => {
+      const route = { path, guard: guardOf(id) };
       if (!carriesCode(id)) return route;
       const screen = screens[id];
       return 'load' in screen
-        ? { ...route, lazy: { Component: screen.load } }
-        : { ...route, element: screen.element, lazy: () => screen.before().then(() => ({})) };
+        ? { ...route, load: () => screen.load().then((Screen) => <Screen />) }
+        : { ...route, element: screen.element, load: screen.before };
     }),
     // Unmatched paths still pass the guard (an unpaired device goes to "/pair"), then show not-found.
-    { ...common, path: '*', loader: guardOf(null), element: <NotFoundPage /> },
+    { path: '*', guard: guardOf(null), element: <NotFoundPage /> },
   ];
 }
 
@@ -135,16 +126,11 @@ export function initialLocation(platformRoute: string): string {
   return platformRoute === '/' || platformRoute === '' ? paths.queue : platformRoute;
 }
 
-export type RouterFactory = (routes: RouteObject[], start: string) => DriverRouter;
+export type RouterFactory = (routes: readonly DriverRoute[], start: string) => DriverRouter;
 
-export const browserRouterFactory: RouterFactory = (routes, start) => {
-  const here = window.location.pathname + window.location.search + window.location.hash;
-  if (here !== start) window.history.replaceState(null, '', start);
-  return createBrowserRouter(routes);
-};
+export const browserRouterFactory: RouterFactory = (routes, start) => createRouter(routes, createBrowserHistory(start));
 
-export const memoryRouterFactory: RouterFactory = (routes, start) =>
-  createMemoryRouter(routes, { initialEntries: [start] }) as unknown as DriverRouter;
+export const memoryRouterFactory: RouterFactory = (routes, start) => createRouter(routes, createMemoryHistory([start]));
 
 /** Settings of the router provider, given at start-up. */
 export const routerSetupProvider = provider<{ factory: RouterFactory; platformRoute: () => string }>(
@@ -172,22 +158,13 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
   const known = !(session.status === 'loading' && !session.hasValue);
   if (known) rememberPaired(isPaired(session));
   const router = setup.factory(driverRoutes(session), start);
-  ref.onDispose(() => retire(router));
+  // A replaced router goes nowhere any more. A screen of the old table may still ask it to
+  // (pairing and logout navigate right after changing the session), and once that route's code
+  // has to load first, its answer would land after the new table's start and move the address
+  // bar back. Disposing drops a navigation under way and every later one.
+  ref.onDispose(() => router.dispose());
   return router;
 });
-
-/**
- * A replaced router goes nowhere any more. A screen of the old table may still ask it to (pairing
- * and logout navigate right after changing the session), and once that route's code has to load
- * first, its answer would land after the new table's start and move the address bar back. So the
- * app blocks every navigation of a router it has replaced (disposing aborts one under way).
- */
-function retire(router: DriverRouter): void {
-  router.dispose();
-  router.getBlocker(RETIRED, () => true);
-}
-
-const RETIRED = 'retired';
 
 /** The platform's opening route, read once per container. */
 const startupLocationProvider = provider('startupLocationProvider', (ref) => ({

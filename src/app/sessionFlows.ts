@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from './routing/RouterView.tsx';
 import { useContainer } from './container/react.tsx';
 import { paths } from './paths.ts';
 import { authRepositoryProvider, authStateProvider } from './providers/auth.ts';

@@ -1,12 +1,15 @@
 // What every screen test starts from: a provider container built the way start-up builds one,
 // over the memory platform, and a memory router inside it.
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
+import type { ReactNode } from 'react';
 import { overrideWithValue, ProviderContainer, type Override } from '../app/container/container.ts';
 import { ProviderScope } from '../app/container/react.tsx';
 import type { EnvName } from '../app/env.ts';
 import { envProvider, platformProvider } from '../app/providers/core.ts';
 import type { MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
+import { createMemoryHistory } from '../app/routing/history.ts';
+import { createRouter, type RouteDef } from '../app/routing/router.ts';
+import { RouterView } from '../app/routing/RouterView.tsx';
 
 /** A container whose backend, API and stream alike, is at `origin`. */
 export function appContainer(
@@ -24,11 +27,11 @@ export function appContainer(
 }
 
 /** Renders `routes` in a memory router inside `container`, starting at `path`. */
-export function renderInRouter(container: ProviderContainer, routes: RouteObject[], path: string) {
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
+export function renderInRouter(container: ProviderContainer, routes: readonly RouteDef<ReactNode>[], path: string) {
+  const router = createRouter(routes, createMemoryHistory([path]));
   const view = render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <RouterView router={router} />
     </ProviderScope>,
   );
   return { ...view, router };

@@ -2,8 +2,8 @@
 // backend whose answers the test writes itself, for answers the simulator never gives (broken,
 // slow or refused ones). A catch-all page tells where a screen sent the router.
 import type { ReactNode } from 'react';
-import { useLocation, type createMemoryRouter } from 'react-router';
 import type { ProviderContainer } from '../app/container/container.ts';
+import { useLocation, type AppRouter } from '../app/routing/RouterView.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 import { appContainer, renderInRouter } from './appContainer.tsx';
@@ -14,7 +14,7 @@ export interface FixtureScreens {
   readonly platform: MemoryPlatform;
   readonly container: ProviderContainer;
   /** Shows `routes` at `start`; any other path shows a page reading "at <path>" (test id "elsewhere"). */
-  show(routes: readonly { path: string; element: ReactNode }[], start: string): ReturnType<typeof createMemoryRouter>;
+  show(routes: readonly { path: string; element: ReactNode }[], start: string): AppRouter;
   /** Requests whose path, without the query, is `path`. */
   requestsTo(path: string): LoopbackServer['requests'];
   dispose(): Promise<void>;
@@ -47,7 +47,8 @@ export async function fixtureScreens(
     server,
     platform,
     container,
-    show: (routes, start) => renderInRouter(container, [...routes, { path: '*', element: <Elsewhere /> }], start).router,
+    show: (routes, start) =>
+      renderInRouter(container, [...routes, { path: '*', element: <Elsewhere /> }], start).router,
     requestsTo: (path) => server.requests.filter((r) => r.url.split('?')[0] === path),
     async dispose() {
       container.dispose();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { RouteObject } from 'react-router';
+import type { RouteDef } from '../app/routing/router.ts';
 import { overrideWith, type Override, type ProviderContainer } from '../app/container/container.ts';
 import { taskListProvider } from '../app/providers/tasks.ts';
 import { dispatchStreamProvider } from '../app/providers/taskStream.ts';
@@ -179,12 +179,12 @@ export async function screenHarness(
 }
 
 /** Renders `routes` in a memory router inside the harness's container, starting at `path`. */
-export function renderRoutes(harness: ScreenHarness, routes: RouteObject[], path: string) {
+export function renderRoutes(harness: ScreenHarness, routes: readonly RouteDef<ReactNode>[], path: string) {
   return renderInRouter(harness.container, routes, path);
 }
 
 /** A route that only says where the app went. */
-export function landing(path: string, label: string): RouteObject {
+export function landing(path: string, label: string): RouteDef<ReactNode> {
   return { path, element: (<p data-testid="landed">{label}</p>) as ReactNode };
 }
 

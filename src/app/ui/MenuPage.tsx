@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../routing/RouterView.tsx';
 import { BrandScaffold } from '../kit/BrandScaffold.tsx';
 import { IconButton } from '../kit/IconButton.tsx';
 import { symbolIcon } from '../kit/icons.tsx';

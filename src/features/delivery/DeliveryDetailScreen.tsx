@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
-import { useNavigate, useNavigationType } from 'react-router';
+import { useCanGoBack, useNavigate } from '../../app/routing/RouterView.tsx';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
@@ -70,7 +70,7 @@ interface DeliveryDetailProps {
 function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const container = useContainer();
   const navigate = useNavigate();
-  const navigationType = useNavigationType();
+  const canGoBack = useCanGoBack();
   const loaded = useWatch(deliveryTaskProvider(orderId));
   // A load that failed is tried again when the connection comes back (a loaded task is not).
   const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
@@ -98,11 +98,10 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
     proof.current = next;
   }, []);
 
+  // Back where the driver came from when that is a page of the app, else to the orders tab (a
+  // deep link or a reload opened this page first).
   const goBack = () => {
-    // The browser router numbers its entries; the memory router (tests) only says it pushed.
-    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-    const canPop = navigationType === 'PUSH' || (typeof idx === 'number' && idx > 0);
-    if (canPop) void navigate(-1);
+    if (canGoBack) void navigate(-1);
     else void navigate(paths.queue, { replace: true });
   };
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { paths } from '../../app/paths.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';

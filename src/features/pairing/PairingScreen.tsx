@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { envLabel } from '../../app/env.ts';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';

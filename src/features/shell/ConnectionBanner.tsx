@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { announcerProvider } from '../../app/providers/announcer.ts';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { useOutboxStatus } from '../../app/screenHooks.ts';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { paths } from '../../app/paths.ts';
 import { ownWaiting, refusalText, refusedHead } from '../../app/syncFlows.ts';
 import './connectionBanner.css';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import type { AsyncValue } from '../../app/container/asyncValue.ts';
 import { useWatch } from '../../app/container/react.tsx';
 import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';

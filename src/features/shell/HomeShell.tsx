@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useHeadingFocus } from '../../app/a11y/routeFocus.ts';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { GradientHeader } from '../../app/kit/GradientHeader.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
 import { RefreshIcon, symbolIcon } from '../../app/kit/icons.tsx';

@@ -1,4 +1,4 @@
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
