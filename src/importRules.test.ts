@@ -54,6 +54,21 @@ const cases: [name: string, file: string, source: string, refused: boolean][] = 
     true,
   ],
   ['core importing app code', 'src/core/tasks/newRule.ts', "import { x } from '../../app/paths.ts';", true],
+  // The app has its own router; the library stays for the benchmark's bare page.
+  ['a screen importing react-router', 'src/features/orders/Bad.tsx', "import { x } from 'react-router';", true],
+  ['the router importing react-router', 'src/app/router.tsx', "import { x } from 'react-router/dom';", true],
+  [
+    'a screen test importing react-router',
+    'src/features/orders/Bad.test.tsx',
+    "import { x } from 'react-router';",
+    true,
+  ],
+  [
+    "the benchmark's peer page importing react-router",
+    'bench/peer/main.tsx',
+    "import { x } from 'react-router';",
+    false,
+  ],
 ];
 
 let dir = '';
