@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asyncData, asyncLoading } from './container/asyncValue.ts';
 import type { ProviderContainer } from './container/container.ts';
@@ -98,8 +98,12 @@ describe('driverRoutes', () => {
   });
 
   it('shows the not-found page for a path no route matches', async () => {
-    open(asyncData(session), '/delivery/');
+    const router = open(asyncData(session), '/delivery/');
     expect(await heading('Page not found')).toBeTruthy();
+    // Its link leads to the orders tab in place of the unknown page.
+    fireEvent.click(screen.getByRole('link', { name: 'Go to Orders' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/queue'));
+    expect(router.state.navigationType).toBe('REPLACE');
   });
 
   it('opens a lazily loaded screen again in a table made after the first one', async () => {

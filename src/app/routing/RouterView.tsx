@@ -70,11 +70,6 @@ export function useParams(): Readonly<Record<string, string | undefined>> {
   return useRouterContext(PageContext).params;
 }
 
-/** How the shown page was reached. */
-export function useNavigationType(): NavigationType {
-  return useRouterContext(PageContext).navigationType;
-}
-
 /** Whether going back stays in the app (an entry of its own is behind the shown one). */
 export function useCanGoBack(): boolean {
   return useRouterContext(PageContext).canGoBack;
