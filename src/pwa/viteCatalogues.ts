@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +49,18 @@ export function compiledCatalogues() {
     // A catalogue edited while the dev server runs gets its new keys.
     watchChange(id: string) {
       if (CATALOGUE.test(id)) english = null;
+    },
+    // The unit tests keep transformed modules on disk by their own text; what this plugin makes
+    // of a module (and of every catalogue) also depends on the English catalogue's keys, so the
+    // cached copy must be told apart by that too, or an added key leaves stale ids behind.
+    configureVitest(context: {
+      defineCacheKeyGenerator(generate: (module: { id: string }) => string | undefined): void;
+    }) {
+      const englishText = createHash('sha256').update(readFileSync(ENGLISH)).digest('hex');
+      context.defineCacheKeyGenerator(({ id }) => {
+        const path = id.split('?')[0] ?? '';
+        return CATALOGUE.test(path) || SOURCE.test(path) ? `english-${englishText}` : undefined;
+      });
     },
     transform(this: unknown, code: string, id: string) {
       const path = id.split('?')[0] ?? '';
