@@ -163,8 +163,7 @@ export function driverRoute(sim: Sim, bodyLimit: number, handler: DriverHandler)
           });
           sim.store.db.exec('RELEASE handler');
         } catch (error) {
-          sim.store.db.exec('ROLLBACK TO handler');
-          sim.store.db.exec('RELEASE handler');
+          sim.store.rollbackTo('handler');
           if (!(error instanceof HttpError)) throw error;
           effects.length = 0;
           result = { status: error.status, body: { error: error.message } };

@@ -189,9 +189,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let origin = '';
   const sim: Sim = {
     store,
-    hub: new StreamHub(settings.keepAliveMs, (scope) =>
-      JSON.stringify(store.tasksJsonFor(scope.branchId, scope.riderId)),
-    ),
+    hub: new StreamHub(settings.keepAliveMs, (scope) => store.tasksTextFor(scope.branchId, scope.riderId)),
     feed: new ConsoleFeed(settings.keepAliveMs, {
       snapshot: () => consoleSnapshot(sim),
       task: (orderId) => {

@@ -181,6 +181,10 @@ export class SimStore {
   readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
   private depth = 0;
+  // Each task's JSON text until it changes: every change sends whole lists to the event streams,
+  // and building 1,000 tasks' JSON from their rows each time was most of a broadcast's cost.
+  // Every write to a task forgets its text; a rollback forgets them all.
+  private readonly taskTexts = new Map<string, string>();
 
   constructor(db: DatabaseSync) {
     this.db = db;
@@ -221,10 +225,17 @@ export class SimStore {
       return result;
     } catch (error) {
       this.db.exec('ROLLBACK');
+      this.taskTexts.clear();
       throw error;
     } finally {
       this.depth--;
     }
+  }
+
+  /** Undoes the writes since the named savepoint and ends it. */
+  rollbackTo(savepoint: string): void {
+    this.db.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+    this.taskTexts.clear();
   }
 
   // meta
@@ -300,6 +311,7 @@ export class SimStore {
   insertTask(task: NewTask, now: number): void {
     const branch = this.branch(task.branchId);
     if (!branch) throw new Error(`unknown branch ${task.branchId}`);
+    this.taskTexts.delete(task.orderId);
     const next = this.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM tasks')?.seq ?? 0;
     this.run(
       `INSERT INTO tasks (order_id, seq, client_id, branch_id, rider_id, order_number, status, customer_name, customer_phone,
@@ -345,9 +357,27 @@ export class SimStore {
     );
   }
 
-  /** The same list in the app's JSON form, as the task list and the event stream send it. */
+  /** The same list in the app's JSON form, as the task list sends it. */
   tasksJsonFor(branchId: string, riderId: string): Record<string, unknown>[] {
     return this.tasksFor(branchId, riderId).map(taskJson);
+  }
+
+  /** The same list as JSON text, as the event streams send it; built from each task's kept text. */
+  tasksTextFor(branchId: string, riderId: string): string {
+    const ids = this.all<{ order_id: string }>(
+      'SELECT order_id FROM tasks WHERE branch_id = ? AND (rider_id IS NULL OR rider_id = ?) ORDER BY seq',
+      branchId,
+      riderId,
+    );
+    const texts = ids.map(({ order_id: orderId }) => {
+      let text = this.taskTexts.get(orderId);
+      if (text === undefined) {
+        text = JSON.stringify(taskJson(this.task(orderId)!));
+        this.taskTexts.set(orderId, text);
+      }
+      return text;
+    });
+    return `[${texts.join(',')}]`;
   }
 
   allTasks(branchId?: string): TaskRow[] {
@@ -365,6 +395,7 @@ export class SimStore {
   }
 
   markAccepted(orderId: string, riderId: string, now: number): void {
+    this.taskTexts.delete(orderId);
     this.run(
       "UPDATE tasks SET status = 'accepted', rider_id = ?, accepted_at = ?, updated_at = ? WHERE order_id = ?",
       riderId,
@@ -375,6 +406,7 @@ export class SimStore {
   }
 
   markPickedUp(orderId: string, now: number): void {
+    this.taskTexts.delete(orderId);
     this.run(
       "UPDATE tasks SET status = 'pickedUp', picked_up_at = ?, updated_at = ? WHERE order_id = ?",
       now,
@@ -388,6 +420,7 @@ export class SimStore {
     proof: { proofPhotoUrl?: string; otp?: string; signatureUrl?: string; codCollected?: number },
     now: number,
   ): void {
+    this.taskTexts.delete(orderId);
     this.run(
       `UPDATE tasks SET status = 'delivered', delivered_at = ?, proof_photo_url = ?, otp = ?, signature_url = ?,
          cod_collected = ?, updated_at = ? WHERE order_id = ?`,
@@ -404,6 +437,7 @@ export class SimStore {
   /** Dispatcher's change of status; finishing a task stamps its delivery time so it counts in earnings. */
   setStatus(orderId: string, status: string, now: number): void {
     const finished = FINISHED.has(status.toLowerCase());
+    this.taskTexts.delete(orderId);
     this.run(
       'UPDATE tasks SET status = ?, delivered_at = CASE WHEN ? THEN COALESCE(delivered_at, ?) ELSE NULL END, updated_at = ? WHERE order_id = ?',
       status,
@@ -415,6 +449,7 @@ export class SimStore {
   }
 
   assign(orderId: string, riderId: string | null, now: number): void {
+    this.taskTexts.delete(orderId);
     this.run(
       'UPDATE tasks SET rider_id = ?, status = ?, updated_at = ? WHERE order_id = ?',
       riderId,
@@ -663,6 +698,7 @@ export class SimStore {
 
   /** Clears the working data (tasks, positions, shifts, idempotency keys); sessions and uploads stay. */
   clearDemoData(): void {
+    this.taskTexts.clear();
     this.db.exec('DELETE FROM tasks; DELETE FROM positions; DELETE FROM shifts; DELETE FROM idempotency;');
   }
 }

@@ -56,6 +56,30 @@ describe('dispatch stream', () => {
     expect(lists(stream)[3]).toHaveLength(13);
   });
 
+  it('sends the same list as the task list after every kind of change', async () => {
+    const { stream, client } = await connect();
+    await stream.until(() => lists(stream).length === 1);
+    await adminClient(sim).post('/__sim/riders', { id: 'R9', branchId: 'B1', name: 'Second rider' });
+    const changes: [string, () => Promise<unknown>][] = [
+      ['driver accepts', () => client.post('/api/driver/tasks/A-1005/accept')],
+      ['driver picks up', () => client.post('/api/driver/tasks/A-1005/pickup')],
+      ['driver delivers', () => client.post('/api/driver/tasks/A-1005/deliver', { otp: '1234', codCollected: 10 })],
+      ['dispatcher sets a status', async () => sim.tasks.setStatus('A-1001', 'ready')],
+      ['assigned to another rider', async () => sim.tasks.assign('A-1001', 'R9')],
+      ['released', async () => sim.tasks.assign('A-1001', null)],
+      ['added', async () => sim.tasks.add({ orderId: 'NEW-1', customerName: 'Walk-in', riderId: 'R1' })],
+      ['demo data reset', async () => sim.resetDemoData()],
+      ['set again after the reset', async () => sim.tasks.setStatus('A-1001', 'accepted')],
+    ];
+    for (const [change, make] of changes) {
+      const seen = lists(stream).length;
+      await make();
+      await stream.until(() => lists(stream).length > seen);
+      const polled = (await client.get('/api/driver/tasks?branchId=B1')).body;
+      expect(lists(stream).at(-1), change).toEqual(polled);
+    }
+  });
+
   it('sends a comment line on every keep-alive tick', async () => {
     const { stream } = await connect();
     await stream.until(() => stream.lines().filter((line) => line === ': keep-alive').length >= 3);
