@@ -1,7 +1,5 @@
-import { KEEP_ALIVE, writeOrDrop, type SseConnection } from './sseConnection.ts';
+import { KEEP_ALIVE, eventStreamResponse, type SseConnection } from './sseConnection.ts';
 import type { PositionRow } from './store.ts';
-
-const encoder = new TextEncoder();
 
 // Position reports come in bursts of small events; a console that stops reading for longer than
 // this many queued events is dropped rather than let memory grow (it reconnects and gets a snapshot).
@@ -10,8 +8,8 @@ const MAX_QUEUED_CHUNKS = 8192;
 export type ConsoleEventName = 'snapshot' | 'task' | 'position' | 'rider' | 'faults';
 
 /** One named event; JSON text never holds a raw CR or LF, so the data stays on one line. */
-export function namedEvent(name: ConsoleEventName, json: string): Uint8Array {
-  return encoder.encode(`event: ${name}\ndata: ${json}\n\n`);
+export function namedEvent(name: ConsoleEventName, json: string): Buffer {
+  return Buffer.from(`event: ${name}\ndata: ${json}\n\n`);
 }
 
 /** A reported position as the console reads it. */
@@ -28,8 +26,6 @@ export function positionJson(row: Omit<PositionRow, 'id'>): Record<string, unkno
   };
 }
 
-type Connection = SseConnection;
-
 /** How the feed turns a change into the JSON the console reads; built once per change, only when a console listens. */
 export interface ConsoleViews {
   snapshot(): unknown;
@@ -44,7 +40,7 @@ export interface ConsoleViews {
  * rules. Separate from the drivers' streams, which carry whole task lists scoped to one rider.
  */
 export class ConsoleFeed {
-  private readonly connections = new Set<Connection>();
+  private readonly connections = new Set<SseConnection>();
   private readonly timer: NodeJS.Timeout;
   private readonly views: ConsoleViews;
 
@@ -59,25 +55,19 @@ export class ConsoleFeed {
   }
 
   open(): Response {
-    let connection: Connection | undefined;
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        connection = { controller, open: true };
-        this.connections.add(connection);
-        this.write(connection, namedEvent('snapshot', JSON.stringify(this.views.snapshot())));
-      },
-      cancel: () => {
-        if (connection) this.drop(connection);
-      },
-    });
-    return new Response(body, {
-      status: 200,
-      headers: {
+    return eventStreamResponse(
+      {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store, no-transform',
         'x-accel-buffering': 'no',
       },
-    });
+      MAX_QUEUED_CHUNKS,
+      (connection) => {
+        this.connections.add(connection);
+        connection.write(namedEvent('snapshot', JSON.stringify(this.views.snapshot())));
+      },
+      (connection) => this.connections.delete(connection),
+    );
   }
 
   task(orderId: string): void {
@@ -103,14 +93,7 @@ export class ConsoleFeed {
 
   stop(): void {
     clearInterval(this.timer);
-    for (const connection of [...this.connections]) {
-      this.drop(connection);
-      try {
-        connection.controller.close();
-      } catch {
-        // already closed by the client
-      }
-    }
+    for (const connection of [...this.connections]) connection.end();
   }
 
   private emit(name: ConsoleEventName, build: () => unknown): void {
@@ -121,15 +104,6 @@ export class ConsoleFeed {
   }
 
   private sendAll(chunk: Uint8Array): void {
-    for (const connection of this.connections) this.write(connection, chunk);
-  }
-
-  private write(connection: Connection, chunk: Uint8Array): void {
-    writeOrDrop(connection, chunk, MAX_QUEUED_CHUNKS, (c) => this.drop(c));
-  }
-
-  private drop(connection: Connection): void {
-    connection.open = false;
-    this.connections.delete(connection);
+    for (const connection of this.connections) connection.write(chunk);
   }
 }

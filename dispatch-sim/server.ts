@@ -1,4 +1,5 @@
 import { createAdaptorServer } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Http2Bindings, HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Server } from 'node:http';
@@ -20,6 +21,7 @@ import { ADMIN_PREFIX, isCorsPath, isRecordedPath, isSimPath, underPrefix } from
 import { SEED, seedDemoData } from './seed.ts';
 import { CONSOLE_PAGE, CONSOLE_PATH, consolePages, staticApp } from './static.ts';
 import { SimStore } from './store.ts';
+import { sendEventStream } from './sseConnection.ts';
 import { StreamHub } from './stream.ts';
 import { UploadSigner, diskBlobStore, memoryBlobStore } from './uploads.ts';
 import { randomBytes } from 'node:crypto';
@@ -290,7 +292,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       rec.status = response.status;
       if (response.status >= 400) noteError(rec, response);
     }
-    return response;
+    return sendEventStream(response, env.outgoing) ? RESPONSE_ALREADY_SENT : response;
   };
 
   const server = createAdaptorServer({ fetch: handle, hostname: host }) as Server;

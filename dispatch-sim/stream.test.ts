@@ -1,3 +1,4 @@
+import { connect as connectRaw } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatorHandle } from './server.ts';
 import { adminClient, pairedClient, startTestSim, openStream } from './testing.ts';
@@ -78,6 +79,44 @@ describe('dispatch stream', () => {
       const polled = (await client.get('/api/driver/tasks?branchId=B1')).body;
       expect(lists(stream).at(-1), change).toEqual(polled);
     }
+  });
+
+  it('sends every change of a burst, in order, each as a whole list', async () => {
+    const { stream } = await connect();
+    await stream.until(() => lists(stream).length === 1);
+    const statuses = Array.from({ length: 40 }, (_, i) => `burst-${i}`);
+    for (const status of statuses) sim.tasks.setStatus('A-1005', status);
+    await stream.until(() => lists(stream).length === 1 + statuses.length);
+    expect(
+      lists(stream)
+        .slice(1)
+        .map((list) => statusOf(list, 'A-1005')),
+    ).toEqual(statuses);
+  });
+
+  it('drops a client that stops reading once its queue is full, and keeps sending to the others', async () => {
+    const { session } = await pairedClient(sim);
+    const path = `/stream-sse/dispatch/${session.clientId}/${session.branchId}`;
+    const stuck = connectRaw(sim.port);
+    stuck.pause();
+    stuck.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${session.token}\r\n\r\n`);
+    await expect.poll(() => sim.streams.count()).toBe(1);
+    const { stream: reading } = await connect();
+    await reading.until(() => lists(reading).length === 1);
+
+    // The kernel's socket buffers take the first few megabytes; past them the queue fills.
+    let changes = 0;
+    while (sim.streams.count() === 2 && changes < 20_000) {
+      sim.tasks.setStatus('A-1005', `change-${++changes}`);
+      if (changes % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(sim.streams.count()).toBe(1);
+    const ended = new Promise((resolve) => stuck.once('close', resolve));
+    stuck.resume();
+    await ended;
+
+    sim.tasks.setStatus('A-1005', 'after-the-drop');
+    await reading.until(() => statusOf(lists(reading).at(-1), 'A-1005') === 'after-the-drop', 10_000);
   });
 
   it('sends a comment line on every keep-alive tick', async () => {

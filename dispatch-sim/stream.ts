@@ -1,6 +1,4 @@
-import { KEEP_ALIVE, writeOrDrop, type SseConnection } from './sseConnection.ts';
-
-const encoder = new TextEncoder();
+import { KEEP_ALIVE, eventStreamResponse, type SseConnection } from './sseConnection.ts';
 
 // A client that stops reading lets events pile up; past this many queued chunks we drop it.
 const MAX_QUEUED_CHUNKS = 512;
@@ -12,13 +10,14 @@ export interface StreamScope {
   tokenHash: string;
 }
 
-interface Connection extends StreamScope, SseConnection {
+interface Connection extends StreamScope {
+  stream: SseConnection;
   silent: boolean;
 }
 
 /** One `data:` line holding the whole list; JSON text never holds a raw CR or LF, so it stays one line. */
-export function dataEvent(json: string): Uint8Array {
-  return encoder.encode(`data: ${json}\n\n`);
+export function dataEvent(json: string): Buffer {
+  return Buffer.from(`data: ${json}\n\n`);
 }
 
 /**
@@ -42,24 +41,22 @@ export class StreamHub {
 
   open(scope: StreamScope): Response {
     let connection: Connection | undefined;
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        connection = { ...scope, controller, silent: false, open: true };
-        this.connections.add(connection);
-        this.send(connection, dataEvent(this.listFor(scope)));
-      },
-      cancel: () => {
-        if (connection) this.drop(connection);
-      },
-    });
-    return new Response(body, {
-      status: 200,
-      headers: {
+    return eventStreamResponse(
+      {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         'x-accel-buffering': 'no',
       },
-    });
+      MAX_QUEUED_CHUNKS,
+      (stream) => {
+        connection = { ...scope, stream, silent: false };
+        this.connections.add(connection);
+        stream.write(dataEvent(this.listFor(scope)));
+      },
+      () => {
+        if (connection) this.connections.delete(connection);
+      },
+    );
   }
 
   /** Sends the current list to every stream of the branch; the list is built once per rider. */
@@ -73,7 +70,7 @@ export class StreamHub {
         event = dataEvent(this.listFor(connection));
         events.set(group, event);
       }
-      if (!connection.silent) this.send(connection, event);
+      if (!connection.silent) connection.stream.write(event);
     }
   }
 
@@ -82,12 +79,7 @@ export class StreamHub {
     let closed = 0;
     for (const connection of [...this.connections]) {
       if (!match(connection)) continue;
-      this.drop(connection);
-      try {
-        connection.controller.close();
-      } catch {
-        // already closed by the client
-      }
+      connection.stream.end();
       closed++;
     }
     return closed;
@@ -111,15 +103,6 @@ export class StreamHub {
   }
 
   private tick(): void {
-    for (const connection of this.connections) if (!connection.silent) this.send(connection, KEEP_ALIVE);
-  }
-
-  private send(connection: Connection, chunk: Uint8Array): void {
-    writeOrDrop(connection, chunk, MAX_QUEUED_CHUNKS, (c) => this.drop(c));
-  }
-
-  private drop(connection: Connection): void {
-    connection.open = false;
-    this.connections.delete(connection);
+    for (const connection of this.connections) if (!connection.silent) connection.stream.write(KEEP_ALIVE);
   }
 }

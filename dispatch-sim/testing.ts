@@ -103,7 +103,8 @@ export async function openStream(url: string, credentials: string | Record<strin
     for (const wake of waiters) wake();
   })();
 
-  const lines = (): string[] => raw.split(/\r\n|\r|\n/);
+  // Complete lines only: a large event may arrive over several reads.
+  const lines = (): string[] => raw.split(/\r\n|\r|\n/).slice(0, -1);
   const dataLists = (): unknown[] =>
     lines()
       .filter((line) => line.startsWith('data:'))
