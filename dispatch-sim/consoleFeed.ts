@@ -1,4 +1,4 @@
-import { KEEP_ALIVE, eventStreamResponse, type SseConnection } from './sseConnection.ts';
+import { KEEP_ALIVE, SseChunk, eventStreamResponse, type SseConnection } from './sseConnection.ts';
 import type { PositionRow } from './store.ts';
 
 // Position reports come in bursts of small events; a console that stops reading for longer than
@@ -8,8 +8,8 @@ const MAX_QUEUED_CHUNKS = 8192;
 export type ConsoleEventName = 'snapshot' | 'task' | 'position' | 'rider' | 'faults';
 
 /** One named event; JSON text never holds a raw CR or LF, so the data stays on one line. */
-export function namedEvent(name: ConsoleEventName, json: string): Buffer {
-  return Buffer.from(`event: ${name}\ndata: ${json}\n\n`);
+export function namedEvent(name: ConsoleEventName, json: string): SseChunk {
+  return new SseChunk(`event: ${name}\ndata: ${json}\n\n`);
 }
 
 /** A reported position as the console reads it. */
@@ -103,7 +103,7 @@ export class ConsoleFeed {
     this.sendAll(namedEvent(name, JSON.stringify(value)));
   }
 
-  private sendAll(chunk: Uint8Array): void {
+  private sendAll(chunk: SseChunk): void {
     for (const connection of this.connections) connection.write(chunk);
   }
 }

@@ -292,7 +292,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       rec.status = response.status;
       if (response.status >= 400) noteError(rec, response);
     }
-    return sendEventStream(response, env.outgoing) ? RESPONSE_ALREADY_SENT : response;
+    return sendEventStream(response, request.headers.get('accept-encoding'), env.outgoing)
+      ? RESPONSE_ALREADY_SENT
+      : response;
   };
 
   const server = createAdaptorServer({ fetch: handle, hostname: host }) as Server;

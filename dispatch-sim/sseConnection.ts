@@ -3,15 +3,36 @@
 //
 // A stream's bytes go straight to its node response rather than through a web ReadableStream
 // body: a broadcast hands the same buffer to every stream, and the web body cost each stream a
-// promise-driven read per chunk before node saw the bytes.
+// promise-driven read per chunk before node saw the bytes. A client that accepts gzip gets each
+// chunk compressed once for all the streams it goes to (`sharedGzip.ts`): a 1,000-task list is
+// 400 KB, and 200 streams of it were 80 MB through the kernel per change.
 import type { ServerResponse } from 'node:http';
+import { GZIP_HEADER, GzipMember, acceptsGzip, gzipPiece, type GzipPiece } from './sharedGzip.ts';
+
+/** The bytes of one event (or comment), to be sent to any number of streams. */
+export class SseChunk {
+  readonly bytes: Buffer;
+  private piece: GzipPiece | undefined;
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
+
+  /** Compressed on first use only, so a broadcast to identity clients alone never compresses. */
+  get gzip(): GzipPiece {
+    this.piece ??= gzipPiece(this.bytes);
+    return this.piece;
+  }
+}
 
 /** A comment line: keeps proxies and the client's silence timer from closing an idle stream. */
-export const KEEP_ALIVE = Buffer.from(': keep-alive\n\n');
+export const KEEP_ALIVE = new SseChunk(': keep-alive\n\n');
 
 /** One open event stream. */
 export class SseConnection {
   private live = true;
+  // The gzip member this stream is, when the client accepted gzip.
+  private readonly member: GzipMember | undefined;
   // Chunks handed to the response that the kernel has not taken yet.
   private unflushed = 0;
   private readonly response: ServerResponse;
@@ -21,10 +42,14 @@ export class SseConnection {
     this.unflushed--;
   };
 
-  constructor(response: ServerResponse, maxQueued: number, gone: () => void) {
+  constructor(response: ServerResponse, maxQueued: number, gzip: boolean, gone: () => void) {
     this.response = response;
     this.maxQueued = maxQueued;
     this.gone = gone;
+    if (gzip) {
+      this.member = new GzipMember();
+      response.write(GZIP_HEADER);
+    }
     response.once('close', () => this.stop());
     // A write to a socket that broke under it; 'close' follows.
     response.on('error', () => this.stop());
@@ -39,7 +64,7 @@ export class SseConnection {
    * wait unsent, so a client that stops reading cannot make memory grow. Returns false once the
    * stream is dropped.
    */
-  write(chunk: Uint8Array): boolean {
+  write(chunk: SseChunk): boolean {
     if (!this.live) return false;
     if (this.unflushed > this.maxQueued) {
       this.stop();
@@ -47,7 +72,13 @@ export class SseConnection {
       return false;
     }
     this.unflushed++;
-    this.response.write(chunk, this.flushed);
+    if (this.member) {
+      const piece = chunk.gzip;
+      this.member.add(piece);
+      this.response.write(piece.bytes, this.flushed);
+    } else {
+      this.response.write(chunk.bytes, this.flushed);
+    }
     return true;
   }
 
@@ -55,7 +86,8 @@ export class SseConnection {
   end(): void {
     if (!this.live) return;
     this.stop();
-    this.response.end();
+    if (this.member) this.response.end(this.member.end());
+    else this.response.end();
   }
 
   private stop(): void {
@@ -65,7 +97,7 @@ export class SseConnection {
   }
 }
 
-type Attach = (response: ServerResponse) => void;
+type Attach = (response: ServerResponse, gzip: boolean) => void;
 const attachments = new WeakMap<Response, Attach>();
 
 /**
@@ -79,8 +111,8 @@ export function eventStreamResponse(
   gone: (connection: SseConnection) => void,
 ): Response {
   const response = new Response(null, { status: 200, headers });
-  attachments.set(response, (outgoing) => {
-    const connection: SseConnection = new SseConnection(outgoing, maxQueued, () => gone(connection));
+  attachments.set(response, (outgoing, gzip) => {
+    const connection: SseConnection = new SseConnection(outgoing, maxQueued, gzip, () => gone(connection));
     start(connection);
   });
   return response;
@@ -88,13 +120,20 @@ export function eventStreamResponse(
 
 /**
  * Writes an event stream's headers (with whatever the server added to them) and starts it on the
- * node response; false when `response` is not an event stream's.
+ * node response, gzipped when the request's Accept-Encoding allows it; false when `response` is
+ * not an event stream's.
  */
-export function sendEventStream(response: Response, outgoing: ServerResponse): boolean {
+export function sendEventStream(response: Response, acceptEncoding: string | null, outgoing: ServerResponse): boolean {
   const attach = attachments.get(response);
   if (!attach) return false;
   attachments.delete(response);
-  outgoing.writeHead(response.status, Object.fromEntries(response.headers));
-  if (!outgoing.destroyed) attach(outgoing);
+  const gzip = acceptsGzip(acceptEncoding);
+  const headers = Object.fromEntries(response.headers);
+  if (gzip) {
+    headers['content-encoding'] = 'gzip';
+    headers['vary'] = 'Accept-Encoding';
+  }
+  outgoing.writeHead(response.status, headers);
+  if (!outgoing.destroyed) attach(outgoing, gzip);
   return true;
 }

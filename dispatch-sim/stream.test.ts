@@ -1,7 +1,9 @@
+import { request, type IncomingMessage } from 'node:http';
 import { connect as connectRaw } from 'node:net';
+import { createGunzip, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatorHandle } from './server.ts';
-import { adminClient, pairedClient, startTestSim, openStream } from './testing.ts';
+import { adminClient, driverClient, pairedClient, startTestSim, openStream } from './testing.ts';
 import type { TaskJson, TestStream } from './testing.ts';
 
 let sim: SimulatorHandle;
@@ -24,6 +26,27 @@ async function connect(): Promise<{ stream: TestStream; client: Awaited<ReturnTy
   streams.push(stream);
   return { stream, client };
 }
+
+/** A stream read below fetch: the body's bytes as sent (chunked framing removed, nothing decoded). */
+async function rawStream(acceptEncoding?: string) {
+  const { session } = await pairedClient(sim);
+  const url = `${sim.url}/stream-sse/dispatch/${session.clientId}/${session.branchId}`;
+  const headers: Record<string, string> = { authorization: `Bearer ${session.token}` };
+  if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    request(url, { agent: false, headers }, resolve).on('error', reject).end(),
+  );
+  const chunks: Buffer[] = [];
+  let text = '';
+  const gzipped = response.headers['content-encoding'] === 'gzip';
+  response.on('data', (chunk: Buffer) => chunks.push(chunk));
+  // What a client reads, decoded as it arrives.
+  (gzipped ? response.pipe(createGunzip()) : response).on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const ended = new Promise<void>((resolve) => response.on('end', resolve));
+  return { response, bytes: () => Buffer.concat(chunks), text: () => text, ended };
+}
+
+const dataLines = (text: string) => text.split('\n').filter((line) => line.startsWith('data: '));
 
 const lists = (stream: TestStream) => stream.dataLists() as TaskJson[][];
 const statusOf = (list: TaskJson[] | undefined, orderId: string) =>
@@ -117,6 +140,44 @@ describe('dispatch stream', () => {
 
     sim.tasks.setStatus('A-1005', 'after-the-drop');
     await reading.until(() => statusOf(lists(reading).at(-1), 'A-1005') === 'after-the-drop', 10_000);
+  });
+
+  it.each([
+    ['no Accept-Encoding', undefined, false],
+    ["a browser's", 'gzip, deflate, br, zstd', true],
+    ['gzip refused', 'gzip;q=0, deflate', false],
+    ['only codings we do not send', 'br, zstd', false],
+    ['anything', '*', true],
+    ['anything but gzip', 'gzip;q=0, *', false],
+  ])('compresses the stream with gzip only when the client accepts it (%s)', async (_case, accept, gzip) => {
+    const stream = await rawStream(accept);
+    expect(stream.response.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect(stream.response.headers['vary']).toBe(gzip ? 'Accept-Encoding' : undefined);
+    expect(stream.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    await expect.poll(() => dataLines(stream.text()).length).toBe(1);
+    sim.tasks.setStatus('A-1005', 'ready');
+    await expect.poll(() => dataLines(stream.text()).length).toBe(2);
+    const polled = (await driverClient(sim, (await sim.pair()).token).get('/api/driver/tasks?branchId=B1')).body;
+    expect(JSON.parse(dataLines(stream.text())[1]!.slice(6))).toEqual(polled);
+    stream.response.destroy();
+  });
+
+  it('ends a gzipped stream as one whole gzip member carrying what an uncompressed one carried', async () => {
+    const gzipped = await rawStream('gzip');
+    const plain = await rawStream();
+    await expect.poll(() => dataLines(gzipped.text()).length + dataLines(plain.text()).length).toBe(2);
+    const keepAlives = (text: string) => text.split('\n').filter((line) => line === ': keep-alive').length;
+    await expect.poll(() => keepAlives(gzipped.text())).toBeGreaterThan(0);
+    for (const status of ['ready', 'accepted', 'pickedUp']) sim.tasks.setStatus('A-1005', status);
+    await expect.poll(() => dataLines(gzipped.text()).length).toBe(4);
+    sim.streams.close();
+    await Promise.all([gzipped.ended, plain.ended]);
+
+    // gunzip checks the last block, the CRC-32 and the length against everything the stream sent.
+    const whole = gunzipSync(gzipped.bytes()).toString();
+    expect(whole).toBe(gzipped.text());
+    expect(dataLines(whole)).toEqual(dataLines(plain.bytes().toString()));
+    expect(keepAlives(whole)).toBeGreaterThan(0);
   });
 
   it('sends a comment line on every keep-alive tick', async () => {

@@ -1,4 +1,4 @@
-import { KEEP_ALIVE, eventStreamResponse, type SseConnection } from './sseConnection.ts';
+import { KEEP_ALIVE, SseChunk, eventStreamResponse, type SseConnection } from './sseConnection.ts';
 
 // A client that stops reading lets events pile up; past this many queued chunks we drop it.
 const MAX_QUEUED_CHUNKS = 512;
@@ -16,8 +16,8 @@ interface Connection extends StreamScope {
 }
 
 /** One `data:` line holding the whole list; JSON text never holds a raw CR or LF, so it stays one line. */
-export function dataEvent(json: string): Buffer {
-  return Buffer.from(`data: ${json}\n\n`);
+export function dataEvent(json: string): SseChunk {
+  return new SseChunk(`data: ${json}\n\n`);
 }
 
 /**
@@ -61,7 +61,7 @@ export class StreamHub {
 
   /** Sends the current list to every stream of the branch; the list is built once per rider. */
   broadcast(branchId?: string): void {
-    const events = new Map<string, Uint8Array>();
+    const events = new Map<string, SseChunk>();
     for (const connection of this.connections) {
       if (branchId !== undefined && connection.branchId !== branchId) continue;
       const group = `${connection.branchId}\n${connection.riderId}`;

@@ -86,6 +86,12 @@ export async function openStream(url: string, credentials: string | Record<strin
   const reader = response.body?.getReader();
   const decoder = new TextDecoder();
   let raw = '';
+  // Complete lines, split as they arrive (a large event may come over several reads), so that
+  // waiting on a stream of thousands of events does not split and parse it all again per read.
+  const complete: string[] = [];
+  let partial = '';
+  const parsed: unknown[] = [];
+  let dataSeen = 0;
   let ended = false;
   const waiters = new Set<() => void>();
   void (async () => {
@@ -93,7 +99,12 @@ export async function openStream(url: string, credentials: string | Record<strin
       for (;;) {
         const chunk = await reader?.read();
         if (!chunk || chunk.done) break;
-        raw += decoder.decode(chunk.value, { stream: true });
+        const text = decoder.decode(chunk.value, { stream: true });
+        raw += text;
+        // A CR at the very end may be the first half of a CRLF.
+        const parts = (partial + text).split(/\r\n|\r(?!$)|\n/);
+        partial = parts.pop() ?? '';
+        complete.push(...parts);
         for (const wake of waiters) wake();
       }
     } catch {
@@ -103,12 +114,14 @@ export async function openStream(url: string, credentials: string | Record<strin
     for (const wake of waiters) wake();
   })();
 
-  // Complete lines only: a large event may arrive over several reads.
-  const lines = (): string[] => raw.split(/\r\n|\r|\n/).slice(0, -1);
-  const dataLists = (): unknown[] =>
-    lines()
-      .filter((line) => line.startsWith('data:'))
-      .map((line) => JSON.parse(line.slice(5).trim()) as unknown);
+  const lines = (): string[] => [...complete];
+  const dataLists = (): unknown[] => {
+    for (; dataSeen < complete.length; dataSeen++) {
+      const line = complete[dataSeen]!;
+      if (line.startsWith('data:')) parsed.push(JSON.parse(line.slice(5).trim()));
+    }
+    return [...parsed];
+  };
 
   /** Resolves once `ready()` holds, or rejects after `timeoutMs`. */
   const until = (ready: () => boolean, timeoutMs = 2000): Promise<void> =>
