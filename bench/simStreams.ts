@@ -2,11 +2,17 @@
 // stream has the new list, with the seeded list and again with 1,000 more tasks in every event.
 // The 200 clients are spread over worker threads, as 200 phones do not share one CPU: in one
 // thread, reading 200 copies of a 1,000-task event measured the clients, not the simulator.
+// The clients ask for what the app's browser asks for (Accept-Encoding as Chromium sends it) and
+// decode what they get in full before looking for the change, as a browser does before the page
+// sees a byte; BENCH_STREAMS_ACCEPT_ENCODING=identity measures clients that take no compression.
 // Loopback only; bounded to a few seconds a round. Budget: with 1,000-task events, change → last
 // stream p95 ≤ 50 ms.
 import { request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { availableParallelism } from 'node:os';
+import type { Readable } from 'node:stream';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { createGunzip } from 'node:zlib';
 import { ms, percentile, startBenchSim } from '../dispatch-sim/benchHarness.ts';
 
 const STREAMS = 200;
@@ -15,6 +21,11 @@ const ROUND_TIMEOUT_MS = 5000;
 const BIG_LIST = 1000;
 const BIG_LIST_P95_BUDGET_MS = 50;
 const CLIENT_THREADS = Math.max(1, Math.min(8, availableParallelism() - 2));
+const ACCEPT_ENCODING = process.env.BENCH_STREAMS_ACCEPT_ENCODING ?? 'gzip, deflate, br, zstd';
+// Node inflates on its thread pool, one per process and 4 threads unless told: as many as there
+// are client threads, so that 200 phones' decoding is not queued behind 4 threads. Set before
+// anything uses the pool.
+if (isMainThread) process.env.UV_THREADPOOL_SIZE ??= String(CLIENT_THREADS);
 
 /** Wall time comparable across the threads of this process. */
 const now = () => performance.timeOrigin + performance.now();
@@ -125,9 +136,13 @@ function runClients({ url, token, count }: { url: string; token: string; count: 
     tails[i] = Buffer.alloc(0);
     let open = false;
     // One socket per stream, as 200 phones would have.
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const headers = {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'accept-encoding': ACCEPT_ENCODING,
+    };
     const req = request(url, { agent: false, headers }, (response) => {
-      response.on('data', (chunk: Buffer) => {
+      decoded(response).on('data', (chunk: Buffer) => {
         tails[i] = Buffer.concat([tails[i]!.subarray(-64), chunk]);
         if (open) return seen(i);
         if (!tails[i]!.includes('data: [')) return;
@@ -141,4 +156,17 @@ function runClients({ url, token, count }: { url: string; token: string; count: 
     });
     req.end();
   }
+}
+
+/** The body as the page would read it: gzip inflated, anything else unknown refused. */
+function decoded(response: IncomingMessage): Readable {
+  const coding = response.headers['content-encoding'];
+  if (coding === undefined || coding === 'identity') return response;
+  if (coding !== 'gzip') throw new Error(`stream came with Content-Encoding ${coding}, which this client cannot read`);
+  // 64 KiB out at a time, as node's socket reads come in.
+  const gunzip = createGunzip({ chunkSize: 64 * 1024 });
+  gunzip.on('error', (error) => {
+    throw error;
+  });
+  return response.pipe(gunzip);
 }
