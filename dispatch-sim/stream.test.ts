@@ -117,30 +117,35 @@ describe('dispatch stream', () => {
     ).toEqual(statuses);
   });
 
-  it('drops a client that stops reading once its queue is full, and keeps sending to the others', async () => {
-    const { session } = await pairedClient(sim);
-    const path = `/stream-sse/dispatch/${session.clientId}/${session.branchId}`;
-    const stuck = connectRaw(sim.port);
-    stuck.pause();
-    stuck.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${session.token}\r\n\r\n`);
-    await expect.poll(() => sim.streams.count()).toBe(1);
-    const { stream: reading } = await connect();
-    await reading.until(() => lists(reading).length === 1);
+  it.each([['identity'], ['gzip']])(
+    'drops a client that stops reading once its queue is full, and keeps sending to the others (%s)',
+    async (encoding) => {
+      const { session } = await pairedClient(sim);
+      const path = `/stream-sse/dispatch/${session.clientId}/${session.branchId}`;
+      const stuck = connectRaw(sim.port);
+      stuck.pause();
+      stuck.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${session.token}\r\nAccept-Encoding: ${encoding}\r\n\r\n`,
+      );
+      await expect.poll(() => sim.streams.count()).toBe(1);
+      const { stream: reading } = await connect();
+      await reading.until(() => lists(reading).length === 1);
 
-    // The kernel's socket buffers take the first few megabytes; past them the queue fills.
-    let changes = 0;
-    while (sim.streams.count() === 2 && changes < 20_000) {
-      sim.tasks.setStatus('A-1005', `change-${++changes}`);
-      if (changes % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
-    }
-    expect(sim.streams.count()).toBe(1);
-    const ended = new Promise((resolve) => stuck.once('close', resolve));
-    stuck.resume();
-    await ended;
+      // The kernel's socket buffers take the first few megabytes; past them the queue fills.
+      let changes = 0;
+      while (sim.streams.count() === 2 && changes < 20_000) {
+        sim.tasks.setStatus('A-1005', `change-${++changes}`);
+        if (changes % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(sim.streams.count()).toBe(1);
+      const ended = new Promise((resolve) => stuck.once('close', resolve));
+      stuck.resume();
+      await ended;
 
-    sim.tasks.setStatus('A-1005', 'after-the-drop');
-    await reading.until(() => statusOf(lists(reading).at(-1), 'A-1005') === 'after-the-drop', 10_000);
-  });
+      sim.tasks.setStatus('A-1005', 'after-the-drop');
+      await reading.until(() => statusOf(lists(reading).at(-1), 'A-1005') === 'after-the-drop', 10_000);
+    },
+  );
 
   it.each([
     ['no Accept-Encoding', undefined, false],
