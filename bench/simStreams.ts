@@ -17,6 +17,9 @@ import { ms, percentile, startBenchSim } from '../dispatch-sim/benchHarness.ts';
 
 const STREAMS = 200;
 const ROUNDS = 40;
+// Changes sent first and left out of the figures: the clients' own first decodes (JIT, buffers)
+// took 60–145 ms while the simulator's part of them was ~15 ms. Printed apart, not hidden.
+const WARM_UP = 2;
 const ROUND_TIMEOUT_MS = 5000;
 const BIG_LIST = 1000;
 const BIG_LIST_P95_BUDGET_MS = 50;
@@ -68,7 +71,8 @@ async function measure(extraTasks: number): Promise<void> {
 
   const lastArrivals: number[] = [];
   const allArrivals: number[] = [];
-  for (let round = 1; round <= ROUNDS; round++) {
+  const warmUpLast: number[] = [];
+  for (let round = 1; round <= WARM_UP + ROUNDS; round++) {
     const marker = `"bench-${round}"`;
     const ready = clients.map(next);
     for (const worker of clients) worker.postMessage({ marker } satisfies ToClients);
@@ -81,6 +85,10 @@ async function measure(extraTasks: number): Promise<void> {
       .map((t) => t - started);
     if (times.length !== STREAMS)
       throw new Error(`round ${round}: ${times.length} of ${STREAMS} streams got the change`);
+    if (round <= WARM_UP) {
+      warmUpLast.push(Math.max(...times));
+      continue;
+    }
     lastArrivals.push(Math.max(...times));
     allArrivals.push(...times);
   }
@@ -92,7 +100,7 @@ async function measure(extraTasks: number): Promise<void> {
   allArrivals.sort((a, b) => a - b);
   const list = extraTasks === 0 ? 'the seeded list' : `${extraTasks} more tasks in each event`;
   console.log(
-    `event streams: ${STREAMS} on one branch (clients in ${CLIENT_THREADS} threads), ${ROUNDS} task changes (dispatcher status change, loopback), ${list}`,
+    `event streams: ${STREAMS} on one branch (clients in ${CLIENT_THREADS} threads), ${ROUNDS} task changes after ${WARM_UP} unmeasured ones (dispatcher status change, loopback), ${list}`,
   );
   const p95 = percentile(lastArrivals, 95);
   const verdict = p95 <= BIG_LIST_P95_BUDGET_MS ? 'PASS' : 'MISS';
@@ -102,6 +110,10 @@ async function measure(extraTasks: number): Promise<void> {
   );
   console.log(
     `  change → each stream has it: median ${ms(percentile(allArrivals, 50))}, p95 ${ms(percentile(allArrivals, 95))}`,
+  );
+  const withWarmUp = [...warmUpLast, ...lastArrivals].sort((a, b) => a - b);
+  console.log(
+    `  the ${WARM_UP} unmeasured changes: last stream ${warmUpLast.map(ms).join(', ')}; p95 counting them ${ms(percentile(withWarmUp, 95))}`,
   );
 }
 
