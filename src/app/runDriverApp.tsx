@@ -15,6 +15,8 @@ import { dispatchStreamProvider } from './providers/taskStream.ts';
 import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
 import { lastSeenPaired } from './lastSession.ts';
 import { routePatterns } from './paths.ts';
+import { FIRST_SCREEN_EVENT } from './firstScreen.ts';
+import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
 
@@ -33,6 +35,7 @@ export async function runDriverApp(
   });
   followOpenedRoutes(container, platform);
   startFirstReads(container);
+  announceFirstScreen(container);
   prefetchFirstScreen(lastSeenPaired());
   // Nothing is drawn before the stored session is known, so React renders once, with the route
   // table that read decides; a render meanwhile would only hold the main thread the read's own
@@ -81,6 +84,14 @@ function startFirstReads(container: ProviderContainer): void {
       reportUncaught(e);
     }
   }
+}
+
+/** Fires FIRST_SCREEN_EVENT once the first screen is drawn and its task list has settled. */
+function announceFirstScreen(container: ProviderContainer): void {
+  const listSettled = container.readFuture(taskListProvider).catch(() => undefined);
+  void Promise.all([afterFirstContentfulPaint(), listSettled]).then(() =>
+    window.dispatchEvent(new Event(FIRST_SCREEN_EVENT)),
+  );
 }
 
 /**

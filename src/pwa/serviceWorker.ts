@@ -74,14 +74,38 @@ export const backendPathPrefixes: readonly string[] = [
   '/console',
 ];
 
-/** Registers /sw.js once the page has loaded, off the first screen's path. */
-export function registerServiceWorkerMain(): void {
+/**
+ * Registers /sw.js once the page has loaded and its first screen is ready (`readyEvent` on the
+ * window), or `latestMs` after the load if the page never says so, off the first screen's path.
+ */
+export function registerServiceWorkerMain(readyEvent: string, latestMs: number): void {
   if (!('serviceWorker' in navigator)) return;
+  let ready = false;
+  let loaded = document.readyState === 'complete';
+  let registered = false;
   const register = () => {
+    if (registered || !loaded || !ready) return;
+    registered = true;
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
       // Without a worker the app still runs; it just cannot start offline.
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  window.addEventListener(
+    readyEvent,
+    () => {
+      ready = true;
+      register();
+    },
+    { once: true },
+  );
+  const afterLoad = () => {
+    loaded = true;
+    setTimeout(() => {
+      ready = true;
+      register();
+    }, latestMs);
+    register();
+  };
+  if (loaded) afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }

@@ -11,6 +11,7 @@ import {
   type CspSettings,
 } from './contentSecurityPolicy.ts';
 import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain } from './serviceWorker.ts';
+import { FIRST_SCREEN_EVENT, REGISTER_AT_LATEST_MS } from '../app/firstScreen.ts';
 import { inlineStyleSheets } from './inlineStyleSheets.ts';
 
 // Build-only: makes the built site an installable, offline-capable app. Adds the manifest and
@@ -103,7 +104,7 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
         this.emitFile({
           type: 'asset',
           fileName: 'register-sw.js',
-          source: `(${registerServiceWorkerMain.toString()})();\n`,
+          source: `(${registerServiceWorkerMain.toString()})(${JSON.stringify(FIRST_SCREEN_EVENT)}, ${REGISTER_AT_LATEST_MS});\n`,
         });
         const hash = createHash('sha256');
         const files: string[] = [];
