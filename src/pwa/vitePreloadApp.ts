@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { appPageTags } from './appPageTags.ts';
 
 /**
  * The page's entry only starts the early reads and then imports the app's chunk. This links that
@@ -7,29 +8,15 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
  * own (the build then copies them into the page, as it does an entry's sheets).
  */
 export function preloadAppChunk(appModules: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'kestrava-preload-app',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!context.bundle || context.path !== '/index.html') return [];
-        const { js, css } = appChunkFiles(context.bundle, appModules);
-        const notInPage = (file: string) => !html.includes(`"${base}${file}"`);
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
-          ...css.filter(notInPage).map((file) => link({ rel: 'stylesheet', crossorigin: '', href: `${base}${file}` })),
-          ...js
-            .filter(notInPage)
-            .map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
-        ];
-      },
-    },
-  };
+  return appPageTags('kestrava-preload-app', (bundle, base, html) => {
+    const { js, css } = appChunkFiles(bundle, appModules);
+    const notInPage = (file: string) => !html.includes(`"${base}${file}"`);
+    const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+    return [
+      ...css.filter(notInPage).map((file) => link({ rel: 'stylesheet', crossorigin: '', href: `${base}${file}` })),
+      ...js.filter(notInPage).map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
+    ];
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { appPageTags } from '../../pwa/appPageTags.ts';
 
 // The weights of the first screens' largest text: the pairing screen's body (400) and the
 // headers' and cards' 600. They are preloaded from the page, so they arrive with the first
@@ -26,24 +27,11 @@ export function preloadedFontUrls(files: readonly BuiltFile[], base = '/'): stri
 
 /** Adds a font preload to the built index.html for each preloaded weight. */
 export function preloadFonts(): Plugin {
-  let base = '/';
-  return {
-    name: 'kestrava-preload-fonts',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        // Only the app's own page draws the app's first screen.
-        if (!context.bundle || context.path !== '/index.html') return [];
-        return preloadedFontUrls(Object.values(context.bundle), base).map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
+  return appPageTags('kestrava-preload-fonts', (bundle, base) =>
+    preloadedFontUrls(Object.values(bundle), base).map((href) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
+      injectTo: 'head' as const,
+    })),
+  );
 }
