@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StorageFailure } from './failures.ts';
 import { MemorySecureStorage } from './memory/memorySecureStorage.ts';
-import { ReadAheadStorage } from './readAheadStorage.ts';
+import { READ_AHEAD_MS, ReadAheadStorage } from './readAheadStorage.ts';
 
 describe('ReadAheadStorage', () => {
   it('hands the read begun early to the first read only, and reads storage after that', async () => {
@@ -36,5 +36,19 @@ describe('ReadAheadStorage', () => {
     inner.failing = null;
     await expect(storage.read('session')).rejects.toThrow('locked');
     expect(await storage.read('session')).toBe('kept');
+  });
+
+  it.each([
+    ['long after it began', READ_AHEAD_MS],
+    ['with the clock stepped back', -1],
+  ])('reads storage again when the first read comes %s', async (_, step) => {
+    let now = 1_000_000;
+    const inner = new MemorySecureStorage();
+    inner.entries.set('token', 'at start');
+    const storage = new ReadAheadStorage(inner, () => now);
+    storage.readAhead(['token']);
+    inner.entries.set('token', 'now');
+    now += step;
+    expect(await storage.read('token')).toBe('now');
   });
 });

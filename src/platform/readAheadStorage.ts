@@ -1,17 +1,22 @@
 import type { SecureStorage } from './secureStorage.ts';
 
+/** How long a read begun early stands for a read of storage: a start's first moments. */
+export const READ_AHEAD_MS = 10_000;
+
 /**
  * Secure storage that can start reading entries before anyone asks for them: a start reads the
  * stored session while the app's own code is still loading. The first `read` of an entry gets
- * the read begun for it, as if it had read then; once the entry is written or deleted, or that
- * read handed over, storage is read again as usual.
+ * the read begun for it, as if it had read then; once the entry is written or deleted, that read
+ * handed over, or READ_AHEAD_MS gone by, storage is read again as usual.
  */
 export class ReadAheadStorage implements SecureStorage {
-  private readonly ahead = new Map<string, Promise<string | null>>();
+  private readonly ahead = new Map<string, { read: Promise<string | null>; at: number }>();
 
   private readonly inner: SecureStorage;
-  constructor(inner: SecureStorage) {
+  private readonly now: () => number;
+  constructor(inner: SecureStorage, now: () => number = Date.now) {
     this.inner = inner;
+    this.now = now;
   }
 
   readAhead(keys: readonly string[]): void {
@@ -20,20 +25,22 @@ export class ReadAheadStorage implements SecureStorage {
       const read = this.inner.read(key);
       // Its failure is the first read's, if one comes; unasked, it is nobody's.
       read.catch(() => undefined);
-      this.ahead.set(key, read);
+      this.ahead.set(key, { read, at: this.now() });
     }
   }
 
   /** The read begun early for `key`, without handing it over; null when there is none. */
   peek(key: string): Promise<string | null> | null {
-    return this.ahead.get(key) ?? null;
+    return this.ahead.get(key)?.read ?? null;
   }
 
   read(key: string): Promise<string | null> {
     const early = this.ahead.get(key);
     if (!early) return this.inner.read(key);
     this.ahead.delete(key);
-    return early;
+    // Read long ago, it could hand an old value to a read that expects storage as it is now.
+    const age = this.now() - early.at;
+    return age >= 0 && age < READ_AHEAD_MS ? early.read : this.inner.read(key);
   }
 
   write(key: string, value: string): Promise<void> {
