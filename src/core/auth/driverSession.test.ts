@@ -159,4 +159,20 @@ describe('SessionStore: the token read ahead of a start', () => {
     }
     expect(reads()).toBe(3);
   });
+
+  it('is not used once the clock has been stepped back', async () => {
+    const { storage } = counted();
+    storage.entries.set(TOKEN_KEY, 'tok-1');
+    const store = new SessionStore(storage);
+    store.prefetchToken();
+    storage.entries.set(TOKEN_KEY, 'tok-2');
+    const earlier = Date.now() - 60 * 60_000;
+    const now = Date.now;
+    Date.now = () => earlier;
+    try {
+      expect(await store.readToken()).toBe('tok-2');
+    } finally {
+      Date.now = now;
+    }
+  });
 });

@@ -24,7 +24,7 @@ export class SessionStore {
   private readonly storage: SecureStorage;
   /** Counts the store's own writes and clears of the session, so a prefetched token can tell it is stale. */
   private changes = 0;
-  private prefetched: { readonly token: Promise<string | null>; readonly changes: number; readonly until: number } | null =
+  private prefetched: { readonly token: Promise<string | null>; readonly changes: number; readonly at: number } | null =
     null;
   constructor(storage: SecureStorage) {
     this.storage = storage;
@@ -72,7 +72,9 @@ export class SessionStore {
    */
   readToken(): Promise<string | null> {
     const ahead = this.prefetched;
-    if (ahead && ahead.changes === this.changes && Date.now() <= ahead.until) return ahead.token;
+    // A clock stepped back makes the age negative: that read may be of any age.
+    const age = ahead ? Date.now() - ahead.at : -1;
+    if (ahead && ahead.changes === this.changes && age >= 0 && age <= PREFETCHED_TOKEN_MS) return ahead.token;
     this.prefetched = null;
     return this.readStoredToken();
   }
@@ -90,7 +92,7 @@ export class SessionStore {
   prefetchToken(): void {
     const token = this.readStoredToken();
     token.catch(() => undefined);
-    this.prefetched = { token, changes: this.changes, until: Date.now() + PREFETCHED_TOKEN_MS };
+    this.prefetched = { token, changes: this.changes, at: Date.now() };
   }
 
   readDeviceId(): Promise<string | null> {
