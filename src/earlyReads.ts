@@ -16,10 +16,8 @@ const LONGEST_WAIT_MS = 300;
 export function startEarlyReads(): Promise<void> {
   if (runsInAndroidShell()) return Promise.resolve();
   try {
-    const storage = pageSecureStorage();
-    storage.readAhead([SESSION_KEY, TOKEN_KEY]);
-    const reads = Promise.allSettled([storage.peek(SESSION_KEY), storage.peek(TOKEN_KEY)]);
-    return Promise.race([reads.then(() => undefined), new Promise<void>((r) => setTimeout(r, LONGEST_WAIT_MS))]);
+    const reads = pageSecureStorage().readAhead([SESSION_KEY, TOKEN_KEY]);
+    return Promise.race([reads, new Promise<void>((r) => setTimeout(r, LONGEST_WAIT_MS))]);
   } catch {
     // No IndexedDB or WebCrypto here: the app's own reads meet the same and say so.
     return Promise.resolve();

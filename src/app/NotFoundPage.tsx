@@ -1,23 +1,32 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useHeadingFocus } from './a11y/routeFocus.ts';
 import { paths } from './paths.ts';
 import { Link, useLocation } from './routing/RouterView.tsx';
 import { t } from '../core/i18n/translator.ts';
 
+/** A page that is only a message: its heading (which takes the focus) and what follows it. */
+function MessagePage({ screen, title, children }: { screen: string; title: string; children: ReactNode }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useHeadingFocus(heading, title);
+  return (
+    <main data-screen={screen} className="kd-not-found">
+      <h1 ref={heading} tabIndex={-1}>
+        {title}
+      </h1>
+      {children}
+    </main>
+  );
+}
+
 export function NotFoundPage() {
   const location = useLocation();
-  const heading = useRef<HTMLHeadingElement>(null);
-  useHeadingFocus(heading, t('title.notFound'));
   return (
-    <main data-screen="NotFound" className="kd-not-found">
-      <h1 ref={heading} tabIndex={-1}>
-        {t('title.notFound')}
-      </h1>
+    <MessagePage screen="NotFound" title={t('title.notFound')}>
       <p className="kd-not-found__path">{location.pathname}</p>
       <Link to={paths.queue} replace className="kd-not-found__home">
         {t('notFound.home')}
       </Link>
-    </main>
+    </MessagePage>
   );
 }
 
@@ -26,16 +35,11 @@ export function NotFoundPage() {
  * replaced under the running app): loading the app again fetches the current build's code.
  */
 export function PageNotLoaded() {
-  const heading = useRef<HTMLHeadingElement>(null);
-  useHeadingFocus(heading, t('title.notLoaded'));
   return (
-    <main data-screen="NotLoaded" className="kd-not-found">
-      <h1 ref={heading} tabIndex={-1}>
-        {t('title.notLoaded')}
-      </h1>
+    <MessagePage screen="NotLoaded" title={t('title.notLoaded')}>
       <button type="button" className="kd-not-found__home" onClick={() => window.location.reload()}>
         {t('notLoaded.retry')}
       </button>
-    </main>
+    </MessagePage>
   );
 }

@@ -3,17 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformFailure, StorageFailure } from '../platform/failures.ts';
 import { useScreenAction } from './useScreenAction.ts';
-
-/** A promise the test settles by hand. */
-function held<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { held } from '../testing/held.ts';
 
 type Held = ReturnType<typeof held<void>>;
 

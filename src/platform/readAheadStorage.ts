@@ -19,19 +19,17 @@ export class ReadAheadStorage implements SecureStorage {
     this.now = now;
   }
 
-  readAhead(keys: readonly string[]): void {
+  /** Starts reading `keys`; settles once every read started here has (a failure too). */
+  readAhead(keys: readonly string[]): Promise<void> {
+    const started: Promise<unknown>[] = [];
     for (const key of keys) {
       if (this.ahead.has(key)) continue;
       const read = this.inner.read(key);
       // Its failure is the first read's, if one comes; unasked, it is nobody's.
-      read.catch(() => undefined);
+      started.push(read.catch(() => undefined));
       this.ahead.set(key, { read, at: this.now() });
     }
-  }
-
-  /** The read begun early for `key`, without handing it over; null when there is none. */
-  peek(key: string): Promise<string | null> | null {
-    return this.ahead.get(key)?.read ?? null;
+    return Promise.all(started).then(() => undefined);
   }
 
   read(key: string): Promise<string | null> {

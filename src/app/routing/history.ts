@@ -23,7 +23,7 @@ export interface RouterHistory {
   listen(listener: () => void): () => void;
 }
 
-export const newKey = (): string => Math.random().toString(36).slice(2, 10);
+const newKey = (): string => Math.random().toString(36).slice(2, 10);
 
 /** Splits "/a?b#c" into its parts, with a fresh key. */
 export function toLocation(path: string, key = newKey()): RouterLocation {

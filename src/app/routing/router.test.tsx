@@ -5,19 +5,9 @@ import { routes } from '../paths.ts';
 import { createBrowserHistory, createMemoryHistory, type RouterHistory } from './history.ts';
 import { createRouter, matchRoute, type RouteDef, type Router } from './router.ts';
 import { RouterView } from './RouterView.tsx';
+import { held } from '../../testing/held.ts';
 
 afterEach(cleanup);
-
-/** A promise the test settles itself, and whether anyone asked for it. */
-function gate<T = void>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
 
 /** Resolves once the router has no navigation under way. */
 function idle<V>(router: Router<V>): Promise<void> {
@@ -146,13 +136,13 @@ describe.each(histories)('a router over the %s history', (_name, historyAt) => {
 
   it('lets a newer navigation supersede one whose code is still loading', async () => {
     const history = historyAt('/a');
-    const slow = gate<string>();
+    const slow = held<string>();
     const router = createRouter([page('a'), page('b'), { path: '/slow', load: () => slow.promise }], history);
     await idle(router);
     const stale = router.navigate('/slow');
     expect(router.state.navigation.state).toBe('loading');
     await router.navigate('/b');
-    slow.open('slow');
+    slow.resolve('slow');
     await stale;
     expect([router.state.location.pathname, router.state.element, history.location.pathname]).toEqual([
       '/b',
@@ -164,12 +154,12 @@ describe.each(histories)('a router over the %s history', (_name, historyAt) => {
 
   it('goes nowhere once disposed: not for a navigation under way, a later one, or a step back', async () => {
     const history = historyAt('/a');
-    const slow = gate<string>();
+    const slow = held<string>();
     const router = createRouter([page('a'), page('b'), { path: '/slow', load: () => slow.promise }], history);
     await router.navigate('/b');
     const late = router.navigate('/slow');
     router.dispose();
-    slow.open('slow');
+    slow.resolve('slow');
     await late;
     await router.navigate('/a', { replace: true });
     expect(history.location.pathname).toBe('/b');
@@ -195,8 +185,8 @@ describe('the browser history', () => {
 
 describe('RouterView', () => {
   it('draws nothing before the first navigation, then keeps each page until the next is ready', async () => {
-    const code = gate<string>();
-    const next = gate<string>();
+    const code = held<string>();
+    const next = held<string>();
     const router = createRouter<string>(
       [
         { path: '/a', load: () => code.promise },
@@ -207,7 +197,7 @@ describe('RouterView', () => {
     const { container } = render(<RouterView router={router} />);
     await act(() => Promise.resolve());
     expect(container.textContent).toBe('');
-    await act(async () => code.open('page a'));
+    await act(async () => code.resolve('page a'));
     expect(container.textContent).toBe('page a');
 
     let arrived = false;
@@ -215,7 +205,7 @@ describe('RouterView', () => {
     await act(() => Promise.resolve());
     expect([container.textContent, arrived]).toEqual(['page a', false]);
     await act(async () => {
-      next.open('page b');
+      next.resolve('page b');
       await going;
     });
     expect(container.textContent).toBe('page b');

@@ -5,31 +5,21 @@ import type { DatabaseOwnership, SqlDatabaseFactory } from '../sqlDatabase.ts';
 import type { LocationAccess } from '../geolocation.ts';
 import { onFirstUse } from '../../core/deferred.ts';
 import { deferredGeolocation, deferredSqlDatabaseFactory } from './deferredAdapters.ts';
-
-/** An adapter load that the test lets finish (or fail) when it wants. */
-function gate<T>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const loaded = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { load: () => loaded, open, fail };
-}
+import { held } from '../../testing/held.ts';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('adapters loaded on their first call', () => {
   it('a subscription stopped before the adapter came never starts; one stopped after stops the adapter', async () => {
     const memory = new MemoryGeolocation();
-    const { load, open } = gate<MemoryGeolocation>();
-    const geolocation = deferredGeolocation('browserSite', load);
+    const adapter = held<MemoryGeolocation>();
+    const geolocation = deferredGeolocation('browserSite', () => adapter.promise);
     const early: LocationAccess[] = [];
     const late: LocationAccess[] = [];
     geolocation.subscribeLocationAccess((a) => early.push(a))();
     const stopLate = geolocation.subscribeLocationAccess((a) => late.push(a));
     const stopWatch = geolocation.watchPosition({ accuracy: 'high', distanceFilter: 0 }, () => {});
-    open(memory);
+    adapter.resolve(memory);
     await settled();
     expect({ early, late, listeners: memory.accessListenerCount, watches: memory.watches.size }).toEqual({
       early: [],
@@ -66,12 +56,12 @@ describe('adapters loaded on their first call', () => {
     const ownership = new MemoryDatabaseOwnership();
     // As the web's: not known until its database has started.
     ownership.set('unknown');
-    const { load, open } = gate<SqlDatabaseFactory>();
-    const factory = deferredSqlDatabaseFactory(load);
+    const adapter = held<SqlDatabaseFactory>();
+    const factory = deferredSqlDatabaseFactory(() => adapter.promise);
     const told: DatabaseOwnership[] = [];
     factory.ownership.subscribe((state) => told.push(state));
     expect(told).toEqual(['unknown']);
-    open({ ownership } as unknown as SqlDatabaseFactory);
+    adapter.resolve({ ownership } as unknown as SqlDatabaseFactory);
     await settled();
     ownership.set('elsewhere');
     await factory.ownership.takeOver();
