@@ -19,6 +19,7 @@ import { FIRST_SCREEN_EVENT } from './firstScreen.ts';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
 import type { Platform } from '../platform/platform.ts';
 import { choosePlatform } from '../platform/choosePlatform.ts';
+import { yieldToBrowser } from '../platform/mainThread.ts';
 
 /** Builds the container with the start-up overrides and shows DriverApp. */
 export async function runDriverApp(
@@ -36,6 +37,8 @@ export async function runDriverApp(
   followOpenedRoutes(container, platform);
   startFirstReads(container);
   announceFirstScreen(container);
+  // The first screen's preload links, one per file, are added in a task of their own.
+  await yieldToBrowser(undefined);
   prefetchFirstScreen(lastSeenPaired());
   // Nothing is drawn before the stored session is known, so React renders once, with the route
   // table that read decides; a render meanwhile would only hold the main thread the read's own
