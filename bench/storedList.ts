@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
-import { chromiumPath } from './support/benchPage.ts';
+import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp, buildPeer } from './support/builds.ts';
 
 const TASKS = 1000;
@@ -73,13 +73,10 @@ async function start(open: () => Promise<BrowserContext>, sim: SimulatorHandle, 
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const watch = watchPage(page);
     await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-    await page.waitForFunction(
+    await watch.until(
       () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
-      null,
-      {
-        timeout: 60_000,
-      },
     );
     const at = await page.evaluate(
       () => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt,
@@ -105,11 +102,10 @@ async function startPeer(sim: SimulatorHandle, session: { token: string; branchI
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const hash = new URLSearchParams({ token: session.token, branch: session.branchId });
+    const watch = watchPage(page);
     await page.goto(`${sim.url}/${PEER_DIR}/list.html#${hash}`, { waitUntil: 'commit' });
-    await page.waitForFunction(
+    await watch.until(
       () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
-      null,
-      { timeout: 60_000 },
     );
     return await page.evaluate(() => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt);
   } finally {

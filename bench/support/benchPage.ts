@@ -51,3 +51,27 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
     },
   };
 }
+
+/**
+ * Waits for `ready` in the page (from its next navigation); a time-out says where the page was,
+ * what it showed and what it threw, so that a start that never got there can be told apart.
+ */
+export function watchPage(page: Page): { until(ready: () => unknown, timeout?: number): Promise<void> } {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return {
+    async until(ready, timeout = 60_000) {
+      try {
+        await page.waitForFunction(ready, null, { timeout });
+      } catch (e) {
+        const shown = await page.evaluate(() => document.body?.innerText.slice(0, 400) ?? '').catch(() => '(no page)');
+        throw new Error(
+          `${(e as Error).message}\n  at ${page.url()}, showing ${JSON.stringify(shown)}\n  errors: ${errors.join(' | ') || 'none'}`,
+        );
+      }
+    },
+  };
+}
