@@ -20,7 +20,5 @@ export const homeTabScreens: HomeTabScreens = {
     })),
   ),
   messages: lazy(() => loadMessages().then((m) => ({ default: m.MessagesScreen }))),
-  prefetch: () => {
-    for (const load of [loadMap, loadEarnings, loadMessages]) load().catch(() => {});
-  },
+  prefetch: [loadMap, loadEarnings, loadMessages],
 };

@@ -121,3 +121,29 @@ describe('HomeShell', () => {
     expect(selected()).toBe(tab);
   });
 });
+
+describe('the other tabs’ code', () => {
+  it('is fetched one tab per idle moment, and no more once the shell is gone', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (idle[id - 1] = () => {}));
+    try {
+      const loads = [vi.fn(async () => {}), vi.fn(async () => {}), vi.fn(async () => {})];
+      const Tab = () => null;
+      const screens = { orders: Tab, map: Tab, performance: Tab, messages: Tab, prefetch: loads };
+      h = await fixtureScreens({ session: riderSession({ name: 'Mona Adel' }), handler: () => ({ status: 503 }) });
+      h.show([{ path: '/queue', element: <HomeShell tab="orders" screens={screens} /> }], '/queue');
+      await waitFor(() => expect(idle).toHaveLength(1));
+      expect(loads[0]).not.toHaveBeenCalled();
+      act(() => idle[0]!());
+      expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 0, 0]);
+      act(() => idle[1]!());
+      expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1, 0]);
+      cleanup();
+      idle[2]?.();
+      expect(loads[2]).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -30,25 +30,36 @@ export interface HomeTabScreens {
   readonly map: ComponentType;
   readonly performance: ComponentType;
   readonly messages: ComponentType;
-  /** Fetches the code of the tabs that load with their first showing; a failure is retried when shown. */
-  readonly prefetch: () => void;
+  /** Fetch the code of each tab that loads with its first showing; a failure is retried when shown. */
+  readonly prefetch: readonly (() => Promise<unknown>)[];
 }
 
-/** Fetches the other tabs' and the drawer's code after the first paint, so they rarely wait. */
-function usePrefetchTabs(prefetch: () => void) {
+/**
+ * Fetches the other tabs' and the drawer's code after the first paint, so they rarely wait: one
+ * in each idle moment, as each adds a preload link per file it needs (~10 ms on a fast machine).
+ */
+function usePrefetchTabs(prefetch: readonly (() => Promise<unknown>)[]) {
   useEffect(() => {
-    const fetchAll = () => {
-      prefetch();
-      // A failed fetch here is retried by the drawer itself when it is opened.
-      loadDrawer().catch(() => {});
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetchAll, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(fetchAll, 500);
-    return () => clearTimeout(timer);
+    const loads = [...prefetch, loadDrawer];
+    let cancel = whenIdle(function next() {
+      // A failed fetch here is retried by the tab, or the drawer, when it is shown.
+      loads
+        .shift()?.()
+        .catch(() => {});
+      if (loads.length > 0) cancel = whenIdle(next);
+    });
+    return () => cancel();
   }, [prefetch]);
+}
+
+/** Runs `run` once the page is idle (or after a while, where idleness is not told); gives the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 500);
+  return () => clearTimeout(timer);
 }
 
 export type HomeTab = 'orders' | 'map' | 'performance' | 'messages';
