@@ -38,6 +38,18 @@ interface Figures {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// A browser started here outlived the script when the script was stopped (Ctrl-C, a time-out) and
+// kept loading the machine the next run measured on: the browsers still open are ended with it.
+const browsers = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const browser of browsers) browser.kill();
+});
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const)
+  process.once(signal, () => process.exit(code));
+
 /** Chromium with a fresh profile and a DevTools port, for Lighthouse to drive. */
 async function launch(): Promise<{ port: number; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrava-lighthouse-'));
@@ -51,6 +63,7 @@ async function launch(): Promise<{ port: number; close(): Promise<void> }> {
     'about:blank',
   ];
   const child: ChildProcess = spawn(chromiumPath(), flags, { stdio: 'ignore' });
+  browsers.add(child);
   const portFile = join(profile, 'DevToolsActivePort');
   for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(50);
   const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
@@ -60,6 +73,7 @@ async function launch(): Promise<{ port: number; close(): Promise<void> }> {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill();
       await exited;
+      browsers.delete(child);
       rmSync(profile, { recursive: true, force: true });
     },
   };
