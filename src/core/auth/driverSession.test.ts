@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DriverRider, DriverSession } from './driverSession.ts';
 import { SessionStore, DEVICE_ID_KEY, SESSION_KEY, TOKEN_KEY } from './sessionStore.ts';
 import { MemorySecureStorage } from '../../platform/memory/memorySecureStorage.ts';
@@ -126,6 +126,16 @@ describe('SessionStore: the token read ahead of a start', () => {
     return { storage, reads: () => reads };
   };
 
+  /** The store's token, read with the clock moved on (or back) by `ms`. */
+  const readTokenWithClockMoved = async (store: SessionStore, ms: number) => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + ms);
+    try {
+      return await store.readToken();
+    } finally {
+      clock.mockRestore();
+    }
+  };
+
   it('stands for the reads that follow, until the store itself changes the session', async () => {
     const { storage, reads } = counted();
     storage.entries.set(TOKEN_KEY, 'tok-1');
@@ -149,14 +159,7 @@ describe('SessionStore: the token read ahead of a start', () => {
     // Another window pairs again: only a read of storage can see it.
     storage.entries.set(TOKEN_KEY, 'tok-2');
     expect(await store.readStoredToken()).toBe('tok-2');
-    const later = Date.now() + 60_000;
-    const now = Date.now;
-    Date.now = () => later;
-    try {
-      expect(await store.readToken()).toBe('tok-2');
-    } finally {
-      Date.now = now;
-    }
+    expect(await readTokenWithClockMoved(store, 60_000)).toBe('tok-2');
     expect(reads()).toBe(3);
   });
 
@@ -166,13 +169,6 @@ describe('SessionStore: the token read ahead of a start', () => {
     const store = new SessionStore(storage);
     store.prefetchToken();
     storage.entries.set(TOKEN_KEY, 'tok-2');
-    const earlier = Date.now() - 60 * 60_000;
-    const now = Date.now;
-    Date.now = () => earlier;
-    try {
-      expect(await store.readToken()).toBe('tok-2');
-    } finally {
-      Date.now = now;
-    }
+    expect(await readTokenWithClockMoved(store, -60 * 60_000)).toBe('tok-2');
   });
 });
