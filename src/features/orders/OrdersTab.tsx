@@ -34,7 +34,8 @@ export function OrdersTab() {
   useNewTaskAnnouncements(groups[0] ?? []);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.
-  const [viewport, pagesRef] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: setting state from the element would draw the tab twice before its first frame.
+  const pagesRef = useRef<HTMLDivElement | null>(null);
   const [pages, setPages] = useState<EmblaCarouselType>();
   const [selected, setSelected] = useState(0);
   const selectedNow = useRef(0);
@@ -42,6 +43,7 @@ export function OrdersTab() {
     selectedNow.current = selected;
   }, [selected]);
   useEffect(() => {
+    const viewport = pagesRef.current;
     if (!viewport) return;
     let api: EmblaCarouselType | undefined;
     let live = true;
@@ -57,7 +59,7 @@ export function OrdersTab() {
       live = false;
       api?.destroy();
     };
-  }, [viewport]);
+  }, []);
   const indicator = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     if (!pages) return;
@@ -119,7 +121,9 @@ export function OrdersTab() {
                 // Only the chosen page is read and tabbed through; the others are only seen in a swipe.
                 inert={index !== selected}
               >
-                <TaskList tasks={group} waiting={waiting} />
+                {/* A page the swipe engine cannot bring in yet is drawn once it can: the first
+                    frame builds only the chosen page's cards. */}
+                {(index === selected || pages !== undefined) && <TaskList tasks={group} waiting={waiting} />}
               </div>
             ))}
           </TaskListRefresh.Provider>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
 import { useNavigate } from '../../app/routing/RouterView.tsx';
 import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { paths } from '../../app/paths.ts';
@@ -49,7 +49,8 @@ const OVERSCAN = 600;
 function TaskRows({ tasks, waiting }: { tasks: readonly DeliveryTask[]; waiting: ReadonlySet<string> }) {
   const onRefresh = useContext(TaskListRefresh);
   const navigate = useNavigate();
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the element is only read once watching begins, after the first frame.
+  const scroller = useRef<HTMLDivElement | null>(null);
   const {
     listRef,
     window: rows,
@@ -68,7 +69,7 @@ function TaskRows({ tasks, waiting }: { tasks: readonly DeliveryTask[]; waiting:
   );
 
   return (
-    <BouncyScroll ref={setScroller} onRefresh={onRefresh}>
+    <BouncyScroll ref={scroller} onRefresh={onRefresh}>
       <div ref={setList} className="kd-page-list" role="list">
         <div style={{ height: rows.before }} aria-hidden="true" />
         {tasks.slice(rows.start, rows.end).map((task, i) => (

@@ -56,15 +56,20 @@ export function windowFor(tops: readonly number[], gap: number, from: number, to
 }
 
 /**
- * `listRef` goes on the element holding the rows, inside `scroller` (the element that
+ * `listRef` goes on the element holding the rows, inside the one `scrollerRef` holds (the element that
  * scrolls); `measure(index)` goes on each drawn row.
  */
-export function useWindowedRows(count: number, scroller: HTMLElement | null, options: WindowOptions) {
+export function useWindowedRows(
+  count: number,
+  scrollerRef: { readonly current: HTMLElement | null },
+  options: WindowOptions,
+) {
   const { estimate, gap, overscan } = options;
   const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
-  // Until the list is watched, a window's worth from the top: a new list starts scrolled to the
-  // top, and the rows above the fold sit where they belong whatever the estimate.
-  const [band, setBand] = useState(() => ({ from: 0, to: viewportHeight() + overscan }));
+  // Until the list is watched, the viewport's height from the top: a new list starts scrolled to
+  // the top, and the rows above the fold sit where they belong whatever the estimate. The
+  // overscan is drawn once watching begins; nothing can be flung into view before that.
+  const [band, setBand] = useState(() => ({ from: 0, to: viewportHeight() }));
   const listRef = useRef<HTMLElement | null>(null);
   const watching = useAfterFirstText();
 
@@ -78,6 +83,7 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
   );
 
   const readBand = useCallback(() => {
+    const scroller = scrollerRef.current;
     if (!scroller) return;
     // Where the list starts inside the scrolled content (the overscan covers its padding).
     const list = listRef.current;
@@ -89,12 +95,13 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
     const from = Math.max(0, scroller.scrollTop - listTop - overscan);
     const to = scroller.scrollTop - listTop + viewport + overscan;
     setBand((old) => (old.from === from && old.to === to ? old : { from, to }));
-  }, [scroller, overscan]);
+  }, [scrollerRef, overscan]);
 
   // Watched from the first text on: the observers' first reports would run in the frame that
   // draws it, and reading the band at mount would force a layout; what they change (the spacers,
   // rows far below) is not on screen in that frame.
   useEffect(() => {
+    const scroller = scrollerRef.current;
     if (!scroller || !watching) return;
     readBand();
     scroller.addEventListener('scroll', readBand, { passive: true });
@@ -104,7 +111,7 @@ export function useWindowedRows(count: number, scroller: HTMLElement | null, opt
       scroller.removeEventListener('scroll', readBand);
       resize?.disconnect();
     };
-  }, [scroller, readBand, watching]);
+  }, [scrollerRef, readBand, watching]);
 
   const indexOf = useRef(new Map<Element, number>());
   const observer = useRef<ResizeObserver | null>(null);
