@@ -1,11 +1,13 @@
 import type { Plugin } from 'vite';
 import { appPageTags } from '../../pwa/appPageTags.ts';
 
-// The weights of the first screens' largest text: the pairing screen's body (400) and the
-// headers' and cards' 600. They are preloaded from the page, so they arrive with the first
-// route's script and the text is drawn in them from its first frame; the other weights load
-// when text first uses them (all of them swap: text never waits for a font).
-export const PRELOADED_WEIGHTS = [400, 600] as const;
+// The four weights the first screens draw in: the pairing screen's body (400), the headers' and
+// cards' 600, the titles' and labels' 700 and 800. They are preloaded from the page, so they
+// arrive with the first route's script and the text is laid out in them from its first frame.
+// A weight still loading when the first frame is laid out is drawn in a fallback first (all of
+// them swap: text never waits for a font), which costs that frame a fallback font per size and
+// weight and the next one a layout of the whole page once the weight arrives.
+export const PRELOADED_WEIGHTS = [400, 600, 700, 800] as const;
 
 interface BuiltFile {
   fileName: string;
