@@ -65,7 +65,7 @@ describe('TaskReadModel', () => {
     expect(await model.loadTask('R2', 'A-1')).toBeNull();
   });
 
-  it('writes a burst of lists as the first and the newest, not one each', async () => {
+  it('writes a burst of lists as the newest, not one each', async () => {
     const { model, database } = await open();
     const db = await database.database;
     let writes = 0;
@@ -75,7 +75,10 @@ describe('TaskReadModel', () => {
     };
     const burst = new TaskReadModel(async () => counted, new FakeClock(0));
     await Promise.all([1, 2, 3, 4, 5].map((n) => burst.saveList('R1', [task(`A-${n}`)])));
-    expect(writes).toBe(2);
+    expect(writes).toBe(1);
     expect((await model.loadList('R1'))?.tasks).toEqual([task('A-5')]);
+    await Promise.all([6, 7].map((n) => burst.saveList('R1', [task(`A-${n}`)])));
+    expect(writes).toBe(2);
+    expect((await model.loadList('R1'))?.tasks).toEqual([task('A-7')]);
   });
 });

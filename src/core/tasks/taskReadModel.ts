@@ -39,8 +39,9 @@ export class TaskReadModel {
   }
 
   /**
-   * Stores `tasks` as the rider's last list. A list given while an earlier one is being written
-   * replaces any other list still waiting, so a burst of lists costs two writes, not one each.
+   * Stores `tasks` as the rider's last list. A list given while an earlier one waits for the
+   * database or is being written replaces any other list still waiting, so a burst of lists
+   * costs one or two writes, not one each.
    */
   saveList(riderId: string, tasks: readonly DeliveryTask[], receivedAt = this.now()): Promise<void> {
     this.nextList = { riderId, tasks, receivedAt };
@@ -49,13 +50,14 @@ export class TaskReadModel {
   }
 
   private async drainLists(): Promise<void> {
+    // Encoded once the database is there, not when given: at start that is after the first
+    // screen is drawn, and a list replaced meanwhile is never encoded.
+    const db = await this.database();
     while (this.nextList) {
       const { riderId, tasks, receivedAt } = this.nextList;
       this.nextList = null;
       const json = JSON.stringify(tasks.map((t) => t.toJson()));
-      await (
-        await this.database()
-      ).execute('INSERT OR REPLACE INTO task_list (rider_id, received_at, tasks) VALUES (?, ?, ?)', [
+      await db.execute('INSERT OR REPLACE INTO task_list (rider_id, received_at, tasks) VALUES (?, ?, ?)', [
         riderId,
         receivedAt,
         json,
