@@ -56,8 +56,8 @@ export function windowFor(tops: readonly number[], gap: number, from: number, to
 }
 
 /**
- * `listRef` goes on the element holding the rows, inside the one `scrollerRef` holds (the element that
- * scrolls); `measure(index)` goes on each drawn row.
+ * `listRef` goes on the element holding the rows, inside the one `scrollerRef` holds (the
+ * element that scrolls); `measure(index)` goes on each drawn row.
  */
 export function useWindowedRows(
   count: number,
