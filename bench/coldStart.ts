@@ -12,7 +12,7 @@ import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts'
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { gzipFront } from './support/gzipFront.ts';
 import { median, ms, verdict } from './support/figures.ts';
-import { chromiumPath } from './support/benchPage.ts';
+import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp } from './support/builds.ts';
 
 const RUNS = 5;
@@ -123,12 +123,9 @@ async function coldStart(
         uploadThroughput: (THROTTLE.upKbps * 1024) / 8,
       });
     }
+    const watch = watchPage(page);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null,
-      null,
-      { timeout: 30_000 },
-    );
+    await watch.until(() => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null, 30_000);
     if (throttled) {
       // Until the page has gone quiet, so the long tasks of start-up are all in.
       const began = Date.now();

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts';
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
-import { chromiumPath } from './support/benchPage.ts';
+import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp } from './support/builds.ts';
 
 const TASKS = 1000;
@@ -96,10 +96,9 @@ async function open(browser: Browser, sim: SimulatorHandle, cpuRate: number) {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const watch = watchPage(page);
   await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __orders: Observed }).__orders.firstCardAt !== null, null, {
-    timeout: 30_000,
-  });
+  await watch.until(() => (window as unknown as { __orders: Observed }).__orders.firstCardAt !== null, 30_000);
   // The stream's list (all 1,000) replaces the polled one: wait for a card from its far end to exist in the data.
   await page.waitForTimeout(1500);
   return { context, page, cdp };

@@ -1,3 +1,5 @@
+import { yieldToBrowser } from './mainThread.ts';
+
 // When the page has drawn enough that work nobody waits for may start: the database's worker
 // and its WASM, push, the background host.
 
@@ -11,7 +13,7 @@
  */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const done = () => setTimeout(resolve, 0);
+    const done = () => void yieldToBrowser(undefined).then(resolve);
     const start = () => {
       if (document.visibilityState === 'hidden') done();
       else if (paintsReported()) {
