@@ -85,3 +85,16 @@ test('a touch drag short of the end commits nothing; a drag to the end commits a
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(actionPosts(sim).map((r) => r.path)).toEqual(['/api/driver/tasks/A-1001/accept']);
 });
+
+test('a finger swipe across the orders pages brings in the next page with its cards', async ({ page, sim }) => {
+  await startPaired(page, sim);
+  await page.goto('/queue');
+  const pages = page.getByRole('tabpanel');
+  await expect(pages.nth(0).locator('[data-order-id]').first()).toBeVisible();
+  // Drawn before any swipe reaches it (once the swipe engine is in), so a swipe never shows it empty.
+  await expect(pages.nth(1).locator('[data-order-id]').first()).toBeAttached();
+  const box = (await page.locator('.kd-orders__pages').boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width - 30, y: box.y + 120 }, box.x + 30);
+  await expect(page.getByRole('tab', { name: 'Available' })).toHaveAttribute('aria-selected', 'true');
+  await expect(pages.nth(1).locator('[data-order-id]').first()).toBeInViewport();
+});
