@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
 import { preloadFonts } from './src/app/theme/fontPreloads.ts';
+import { themeSheet } from './src/app/theme/themeSheet.ts';
 import { preloadAppChunk } from './src/pwa/vitePreloadApp.ts';
 import { compiledCatalogues, languagesSetting } from './src/pwa/viteCatalogues.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       compiledCatalogues(),
+      themeSheet(),
       react(),
       kestravaPwa({ ...cspSettingsFromEnvironment(), tileUrl }),
       consolePage(),

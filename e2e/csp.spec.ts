@@ -99,6 +99,11 @@ test('pairing, orders, a delivery with its map and proof, and the map tab run wi
     .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
   expect(inlined.length).toBeGreaterThan(0);
   expect(policy.match(/'sha256-[^']+'/g)).toHaveLength(await page.locator('head > style').count());
+  // The theme's custom properties are among them: the first frame is themed before any script runs.
+  const themedInPage = await page
+    .locator('head > style')
+    .evaluateAll((styles) => styles.some((style) => /--kd-primary-blue\s*:/.test(style.textContent ?? '')));
+  expect(themedInPage).toBe(true);
 
   await expect(page).toHaveURL(/\/pair$/);
   await page.getByLabel('Pairing code').fill(sim.issuePairingCode().code);

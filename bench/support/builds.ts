@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { themeSheet } from '../../src/app/theme/themeSheet.ts';
 
 // The builds the browser benchmarks measure, made the same way by each of them.
 
@@ -26,7 +27,8 @@ export async function buildPeer(outDir: string, options: { page?: string; base?:
     root: join(root, 'bench/peer'),
     ...(options.base !== undefined && { base: options.base }),
     configFile: false,
-    plugins: [react()],
+    // The list page draws the app's cards, themed as the app themes them.
+    plugins: [react(), themeSheet()],
     logLevel: 'error',
     build: {
       outDir,
