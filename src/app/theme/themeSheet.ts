@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { DriverTheme, themeCssVariables, type DriverThemeData } from './driverTheme.ts';
+import { DriverTheme, themeCssVariables } from './driverTheme.ts';
 
 // The app has one theme and it never changes while the app runs, so its custom properties are
 // written into a style sheet when the app is built: the first frame is themed without the ~100
@@ -9,8 +9,10 @@ import { DriverTheme, themeCssVariables, type DriverThemeData } from './driverTh
 export const THEME_SHEET = 'virtual:kestrava-theme.css';
 
 /** The theme's custom properties as one rule on :root. */
-export function themeSheetText(theme: DriverThemeData = DriverTheme.light()): string {
-  const declarations = Object.entries(themeCssVariables(theme)).map(([name, value]) => `  ${name}: ${value};`);
+export function themeSheetText(): string {
+  const declarations = Object.entries(themeCssVariables(DriverTheme.light())).map(
+    ([name, value]) => `  ${name}: ${value};`,
+  );
   return `:root {\n${declarations.join('\n')}\n}\n`;
 }
 
