@@ -57,3 +57,48 @@ test('an accept made offline survives a reload and replays with its key when the
   );
   expect(violations).toEqual([]);
 });
+
+test('a start the service worker controls gets its page and files from the shell cache and sends backend requests and writes to the network by the browser routes', async ({
+  page,
+  context,
+  sim,
+}) => {
+  const session = await sim.pair();
+  await page.goto('/pair');
+  await seedSecureEntries(page, { 'driver.session': JSON.stringify(session), 'driver.token': session.token });
+  await page.goto('/queue');
+  await shellCached(page);
+
+  await page.reload();
+  await expect(page.locator('[data-order-id="A-1001"]')).toBeVisible();
+  // A write to a page's own path is still the network's to answer, never the shell's.
+  await page.evaluate(() =>
+    fetch('/queue', { method: 'POST' })
+      .then((answer) => answer.text())
+      .catch(() => undefined),
+  );
+  const routed = () =>
+    page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+        // The route the browser took: "cache", "network", or none (the worker's fetch handler).
+        const timing = entry as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+        const url = new URL(timing.name);
+        return `${url.pathname} ${timing.initiatorType} ${timing.workerMatchedSourceType || 'worker'}`;
+      }),
+    );
+  const seen = await routed();
+  expect(seen).toContain('/queue navigation cache');
+  expect(seen.filter((s) => s.startsWith('/assets/')).length).toBeGreaterThan(0);
+  expect(seen.filter((s) => s.startsWith('/assets/') && !s.endsWith(' cache'))).toEqual([]);
+  expect(seen).toContain('/api/driver/tasks fetch network');
+  expect(seen).toContain('/queue fetch network');
+
+  // Any other address is the worker's: every route of the app is the same page.
+  await page.goto('/delivery/A-1001');
+  await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+  expect(await routed()).toContain('/delivery/A-1001 navigation worker');
+
+  await context.setOffline(true);
+  await page.goto('/queue');
+  await expect(page.locator('[data-order-id="A-1001"]')).toBeVisible();
+});

@@ -10,7 +10,7 @@ import {
   securityHeaders,
   type CspSettings,
 } from './contentSecurityPolicy.ts';
-import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain } from './serviceWorker.ts';
+import { backendPathPrefixes, registerServiceWorkerMain, serviceWorkerMain, startPagePaths } from './serviceWorker.ts';
 import { FIRST_SCREEN_EVENT, REGISTER_AT_LATEST_MS } from '../app/firstScreen.ts';
 import { inlineStyleSheets } from './inlineStyleSheets.ts';
 
@@ -123,7 +123,7 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
         const version = hash.digest('hex').slice(0, 16);
         const source =
           `// Generated at build time: the app shell of build ${version}.\n` +
-          `(${serviceWorkerMain.toString()})(${JSON.stringify(version)}, ${JSON.stringify(files)}, ${JSON.stringify(backendPathPrefixes)});\n`;
+          `(${serviceWorkerMain.toString()})(${JSON.stringify(version)}, ${JSON.stringify(files)}, ${JSON.stringify(backendPathPrefixes)}, ${JSON.stringify(startPagePaths)});\n`;
         this.emitFile({ type: 'asset', fileName: 'sw.js', source });
         // Not in the worker's list: it is for the host, not a file of the app.
         this.emitFile({
