@@ -21,8 +21,15 @@ test.describe('cold start with a stored session', () => {
   });
 
   test('opens the orders tab and keeps the device off the pairing screen', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)));
     await page.goto('/');
     await expect(page).toHaveURL(/\/queue$/);
+    await expect(page.locator('[data-screen="HomeShell"]')).toBeVisible();
+    // The start fetched the code of the screen its stored session leads to, and never pairing's
+    // (the last start, before the session was stored, was unpaired).
+    expect(scripts.filter((path) => /\/HomeShell-[^/]+\.js$/.test(path))).toHaveLength(1);
+    expect(scripts.filter((path) => path.includes('/PairingScreen-'))).toEqual([]);
     await page.goto('/pair');
     await expect(page).toHaveURL(/\/queue$/);
     // Every spelling the router takes for the pairing route is kept off too.

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { asyncData, asyncLoading } from './container/asyncValue.ts';
 import type { ProviderContainer } from './container/container.ts';
 import { authStateProvider } from './providers/auth.ts';
-import { LAST_SESSION_KEY } from './lastSession.ts';
 import { driverRouterProvider, driverRoutes } from './router.tsx';
 import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { DriverRider, DriverSession } from '../core/auth/driverSession.ts';
@@ -139,22 +138,6 @@ describe('driverRoutes: the code each table fetches', () => {
     expect(everyPairedRoute).toEqual(
       expect.arrayContaining(['/queue', '/map', '/shift', '/cash', '/delivery/:orderId']),
     );
-  });
-
-  it('notes how the stored session read ended, for the next start to guess from', async () => {
-    localStorage.removeItem(LAST_SESSION_KEY);
-    const platform = createMemoryPlatform();
-    container = newContainer(platform);
-    await container.readFuture(authStateProvider);
-    container.read(driverRouterProvider);
-    expect(localStorage.getItem(LAST_SESSION_KEY)).toBe('unpaired');
-
-    platform.secureStorage.entries.set(SESSION_KEY, JSON.stringify(session.toJson()));
-    platform.secureStorage.entries.set(TOKEN_KEY, session.token);
-    container.invalidate(authStateProvider);
-    await container.readFuture(authStateProvider);
-    container.read(driverRouterProvider);
-    expect(localStorage.getItem(LAST_SESSION_KEY)).toBe('paired');
   });
 });
 

@@ -5,7 +5,6 @@ import { authStateProvider } from './providers/auth.ts';
 import { loadOfflineCode } from './providers/offline.ts';
 import { paths, routes, type RouteId } from './paths.ts';
 import { isPaired, sessionRedirect } from './sessionRedirect.ts';
-import { rememberPaired } from './lastSession.ts';
 import type { DriverSession } from '../core/auth/driverSession.ts';
 import type { HomeTab } from '../features/shell/HomeShell.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
@@ -85,11 +84,11 @@ const screens: { readonly [id in RouteId]: Screen } = {
 };
 
 /**
- * Starts loading the code of the screen a cold start most likely opens on, while the stored
- * session is read (the router is made after the read, so its own fetch would come later).
+ * Starts loading the code of the screen a cold start opens on, the orders tab or pairing, as
+ * soon as the stored session is read (the router, made in the first render, would ask later).
  */
-export function prefetchFirstScreen(expectPaired: boolean): void {
-  const screen = screens[expectPaired ? 'queue' : 'pair'];
+export function prefetchFirstScreen(paired: boolean): void {
+  const screen = screens[paired ? 'queue' : 'pair'];
   void ('load' in screen ? screen.load() : screen.before()).catch(() => undefined);
 }
 
@@ -155,8 +154,6 @@ export const driverRouterProvider = provider<DriverRouter>('driverRouterProvider
     start = startup.location;
     if (session.status !== 'loading' || isPaired(session)) startup.settled = true;
   }
-  const known = !(session.status === 'loading' && !session.hasValue);
-  if (known) rememberPaired(isPaired(session));
   const router = setup.factory(driverRoutes(session), start);
   // A replaced router goes nowhere any more. A screen of the old table may still ask it to
   // (pairing and logout navigate right after changing the session), and once that route's code

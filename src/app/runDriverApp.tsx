@@ -13,7 +13,6 @@ import type { Language } from '../core/i18n/translator.ts';
 import { taskListProvider } from './providers/tasks.ts';
 import { dispatchStreamProvider } from './providers/taskStream.ts';
 import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
-import { lastSeenPaired } from './lastSession.ts';
 import { routePatterns } from './paths.ts';
 import { FIRST_SCREEN_EVENT } from './firstScreen.ts';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
@@ -37,9 +36,14 @@ export async function runDriverApp(
   followOpenedRoutes(container, platform);
   startFirstReads(container);
   announceFirstScreen(container);
-  // The first screen's preload links, one per file, are added in a task of their own.
+  // The first screen's preload links, one per file, are added in a task of their own, for the
+  // screen the stored session leads to. A start read that session ahead, so it is known by now.
+  const paired = container.readFuture(authStateProvider).then(
+    (session) => session !== null,
+    () => false,
+  );
   await yieldToBrowser(undefined);
-  prefetchFirstScreen(lastSeenPaired());
+  prefetchFirstScreen(await paired);
   // Nothing is drawn before the stored session is known, so React renders once, with the route
   // table that read decides; a render meanwhile would only hold the main thread the read's own
   // steps wait for. Only a build with more than one language reads the choice; the first screen
