@@ -40,12 +40,16 @@ describe('start-up', () => {
 
     const root = document.createElement('div');
     document.body.append(root);
+    // What the root holds when it is first drawn into: the page itself, not an empty frame.
+    let firstDrawn: string | undefined;
+    new MutationObserver(() => (firstDrawn ??= root.textContent ?? '')).observe(root, { childList: true });
     window.history.replaceState(null, '', '/');
     await act(async () => {
       container = await runDriverApp(env, { platform, root });
     });
 
     expect(await screen.findByRole('button', { name: /Pair device/ })).toBeTruthy();
+    expect(firstDrawn).toContain('Pair device');
     expect(window.location.pathname).toBe('/pair');
     expect(document.title).toBe('Pair device · Kestrava Driver');
     expect(document.documentElement.lang).toBe('en-US');

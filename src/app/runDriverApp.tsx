@@ -1,5 +1,5 @@
 import './theme/installTheme.ts';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWithValue } from './container/container.ts';
 import { ProviderScope } from './container/react.tsx';
@@ -12,7 +12,7 @@ import { offeredLanguagesProvider, showStoredLanguage } from './providers/langua
 import type { Language } from '../core/i18n/translator.ts';
 import { taskListProvider } from './providers/tasks.ts';
 import { dispatchStreamProvider } from './providers/taskStream.ts';
-import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
+import { driverRouterProvider, prefetchFirstScreen, type DriverRouter } from './router.tsx';
 import { routePatterns } from './paths.ts';
 import { FIRST_SCREEN_EVENT } from './firstScreen.ts';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
@@ -37,7 +37,8 @@ export async function runDriverApp(
   startFirstReads(container);
   announceFirstScreen(container);
   // The first screen's preload links, one per file, are added in a task of their own, for the
-  // screen the stored session leads to. A start read that session ahead, so it is known by now.
+  // screen the stored session leads to. The page's entry read that session ahead, so on the web
+  // it is known by now; where nothing reads ahead (the Android shell), this waits for the read.
   const paired = container.readFuture(authStateProvider).then(
     (session) => session !== null,
     () => false,
@@ -53,20 +54,17 @@ export async function runDriverApp(
     // A read that fails is the session's value (the guard treats it as unpaired), not a start-up fault.
     container.readFuture(authStateProvider).catch(() => undefined),
   ]);
+  // The first render draws the first page whole, in one task, once the router shows it: not an
+  // empty frame first and the page in a second render once its code is in, which came later.
+  await routerShowsFirstPage(container.read(driverRouterProvider));
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
-  const app = createRoot(root);
-  // As a transition the first render yields to the browser every few milliseconds instead of
-  // holding the main thread until it is done, so what the first requests still wait for (storage
-  // callbacks, the answers' decoding) is not queued behind it.
-  startTransition(() =>
-    app.render(
-      <StrictMode>
-        <ProviderScope container={container}>
-          <DriverApp />
-        </ProviderScope>
-      </StrictMode>,
-    ),
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <DriverApp />
+      </ProviderScope>
+    </StrictMode>,
   );
   return container;
 }
@@ -91,6 +89,24 @@ function startFirstReads(container: ProviderContainer): void {
       reportUncaught(e);
     }
   }
+}
+
+// A first page whose code never comes must not keep the app undrawn: its own notices (another
+// window, the announcer) and the work started after the first paint come with the render.
+const FIRST_PAGE_LONGEST_WAIT_MS = 1500;
+
+/** Settles once `router` shows its first page, or FIRST_PAGE_LONGEST_WAIT_MS from now. */
+function routerShowsFirstPage(router: DriverRouter): Promise<void> {
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_PAGE_LONGEST_WAIT_MS);
+    const stop = router.subscribe((state) => void (state.initialized && done()));
+  });
 }
 
 /** Fires FIRST_SCREEN_EVENT once the first screen is drawn and its task list has settled. */
