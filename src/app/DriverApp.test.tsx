@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { runDriverApp } from './runDriverApp.tsx';
+import { FIRST_PAGE_LONGEST_WAIT_MS, runDriverApp } from './runDriverApp.tsx';
+import { json, startLoopbackServer } from '../testing/loopbackServer.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 import type { ProviderContainer } from './container/container.ts';
 import { unmountRoots } from '../testing/appRoots.ts';
@@ -56,5 +57,39 @@ describe('start-up', () => {
     await waitFor(() => expect(pushStarted).toBe(true));
     await waitFor(() => expect(reported).toEqual([platform.backgroundServiceHost.failing]));
     expect(platform.backgroundServiceHost.configs).toEqual([]);
+  });
+
+  it('a stored session dispatch refuses at start leads to pairing, not to a wait for the first router', async () => {
+    const server = await startLoopbackServer(json(401, { error: 'revoked' }));
+    try {
+      const platform = createMemoryPlatform();
+      const stored = {
+        token: 'tok-1',
+        expiresAt: 1,
+        clientId: 'C',
+        branchId: 'B',
+        rider: { id: 'R', name: 'Mona', phone: null },
+      };
+      await platform.secureStorage.write('driver.session', JSON.stringify(stored));
+      await platform.secureStorage.write('driver.token', 'tok-1');
+      const root = document.createElement('div');
+      document.body.append(root);
+      window.history.replaceState(null, '', '/queue');
+      // Time stands still short of the longest wait for a first page: only a wait that follows
+      // the router replaced by the refusal can draw anything.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const started = runDriverApp({ ...env, apiBaseUrl: server.url, streamBaseUrl: server.url }, { platform, root });
+      await act(() => vi.advanceTimersByTimeAsync(FIRST_PAGE_LONGEST_WAIT_MS - 100));
+      const deadline = Date.now() + 10_000;
+      while (!root.querySelector('[data-screen="PairingScreen"]') && Date.now() < deadline)
+        await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(root.querySelector('[data-screen="PairingScreen"]')).not.toBeNull();
+      vi.useRealTimers();
+      container = await started;
+      expect(window.location.pathname).toBe('/pair');
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
   });
 });

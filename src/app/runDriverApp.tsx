@@ -12,7 +12,7 @@ import { offeredLanguagesProvider, showStoredLanguage } from './providers/langua
 import type { Language } from '../core/i18n/translator.ts';
 import { taskListProvider } from './providers/tasks.ts';
 import { dispatchStreamProvider } from './providers/taskStream.ts';
-import { driverRouterProvider, prefetchFirstScreen, type DriverRouter } from './router.tsx';
+import { driverRouterProvider, prefetchFirstScreen } from './router.tsx';
 import { routePatterns } from './paths.ts';
 import { FIRST_SCREEN_EVENT } from './firstScreen.ts';
 import { afterFirstContentfulPaint } from '../platform/paintTiming.ts';
@@ -56,7 +56,7 @@ export async function runDriverApp(
   ]);
   // The first render draws the first page whole, in one task, once the router shows it: not an
   // empty frame first and the page in a second render once its code is in, which came later.
-  await routerShowsFirstPage(container.read(driverRouterProvider));
+  await firstPageShown(container);
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('No #root element to show the app in');
   createRoot(root).render(
@@ -93,19 +93,32 @@ function startFirstReads(container: ProviderContainer): void {
 
 // A first page whose code never comes must not keep the app undrawn: its own notices (another
 // window, the announcer) and the work started after the first paint come with the render.
-const FIRST_PAGE_LONGEST_WAIT_MS = 1500;
+export const FIRST_PAGE_LONGEST_WAIT_MS = 1500;
 
-/** Settles once `router` shows its first page, or FIRST_PAGE_LONGEST_WAIT_MS from now. */
-function routerShowsFirstPage(router: DriverRouter): Promise<void> {
-  if (router.state.initialized) return Promise.resolve();
+/**
+ * Settles once the router shows its first page, or FIRST_PAGE_LONGEST_WAIT_MS from now. A router
+ * replaced meanwhile (the session changed: a refused token at start clears it) is never shown,
+ * so the wait moves on to the one that replaced it.
+ */
+function firstPageShown(container: ProviderContainer): Promise<void> {
   return new Promise((resolve) => {
+    let stopRouter = () => {};
+    let stopReplaced = () => {};
     const done = () => {
       clearTimeout(timer);
-      stop();
+      stopRouter();
+      stopReplaced();
       resolve();
     };
+    const follow = () => {
+      stopRouter();
+      const router = container.read(driverRouterProvider);
+      if (router.state.initialized) done();
+      else stopRouter = router.subscribe((state) => void (state.initialized && done()));
+    };
     const timer = setTimeout(done, FIRST_PAGE_LONGEST_WAIT_MS);
-    const stop = router.subscribe((state) => void (state.initialized && done()));
+    stopReplaced = container.listen(driverRouterProvider, follow);
+    follow();
   });
 }
 
