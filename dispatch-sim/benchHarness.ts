@@ -25,6 +25,9 @@ export async function startBenchSim(env: Record<string, string> = {}): Promise<B
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.on('close', () => resolve()));
+  // A benchmark that fails (or ends without stopping it) takes its simulator down with it.
+  const stopOnExit = () => child.kill('SIGTERM');
+  process.once('exit', stopOnExit);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('simulator did not start')), 10_000);
@@ -62,6 +65,7 @@ export async function startBenchSim(env: Record<string, string> = {}): Promise<B
       return (await response.json()) as { token: string; clientId: string; branchId: string };
     },
     async stop() {
+      process.off('exit', stopOnExit);
       child.kill('SIGTERM');
       await exited;
     },

@@ -23,8 +23,10 @@ export async function openOutboxPage(simEnv: Record<string, string> = {}): Promi
     mode: 'staging',
     logLevel: 'error',
     // Its own cache, and no dependency discovery: a late discovery reloads the page mid-run.
+    // @lingui/core is bundled first all the same: served as it is, its development build reaches
+    // a CommonJS lexer (moo) that a browser cannot import, and the page never got ready.
     cacheDir: join(tmpdir(), 'kestrava-bench-vite'),
-    optimizeDeps: { noDiscovery: true, include: [] },
+    optimizeDeps: { noDiscovery: true, include: ['@lingui/core'] },
     // No file watching and no HMR: others editing the tree must not reload the page mid-run.
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, proxy: { '^/api/': { target: sim.url } } },
   });
