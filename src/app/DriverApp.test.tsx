@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { FIRST_PAGE_LONGEST_WAIT_MS, runDriverApp } from './runDriverApp.tsx';
 import { json, startLoopbackServer } from '../testing/loopbackServer.ts';
+import { SESSION_KEY, TOKEN_KEY } from '../core/auth/sessionStore.ts';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform.ts';
 import type { ProviderContainer } from './container/container.ts';
 import { unmountRoots } from '../testing/appRoots.ts';
@@ -70,8 +71,8 @@ describe('start-up', () => {
         branchId: 'B',
         rider: { id: 'R', name: 'Mona', phone: null },
       };
-      await platform.secureStorage.write('driver.session', JSON.stringify(stored));
-      await platform.secureStorage.write('driver.token', 'tok-1');
+      await platform.secureStorage.write(SESSION_KEY, JSON.stringify(stored));
+      await platform.secureStorage.write(TOKEN_KEY, stored.token);
       const root = document.createElement('div');
       document.body.append(root);
       window.history.replaceState(null, '', '/queue');
@@ -84,7 +85,6 @@ describe('start-up', () => {
       while (!root.querySelector('[data-screen="PairingScreen"]') && Date.now() < deadline)
         await act(() => new Promise((resolve) => setImmediate(resolve)));
       expect(root.querySelector('[data-screen="PairingScreen"]')).not.toBeNull();
-      vi.useRealTimers();
       container = await started;
       expect(window.location.pathname).toBe('/pair');
     } finally {

@@ -39,21 +39,15 @@ export async function runDriverApp(
   // The first screen's preload links, one per file, are added in a task of their own, for the
   // screen the stored session leads to. The page's entry read that session ahead, so on the web
   // it is known by now; where nothing reads ahead (the Android shell), this waits for the read.
-  const paired = container.readFuture(authStateProvider).then(
-    (session) => session !== null,
-    () => false,
-  );
+  // A read that fails is the session's value (the guard treats it as unpaired), not a start-up fault.
+  const session = container.readFuture(authStateProvider).catch(() => null);
   await yieldToBrowser(undefined);
-  prefetchFirstScreen(await paired);
+  prefetchFirstScreen((await session) !== null);
   // Nothing is drawn before the stored session is known, so React renders once, with the route
   // table that read decides; a render meanwhile would only hold the main thread the read's own
   // steps wait for. Only a build with more than one language reads the choice; the first screen
   // waits for it so that it is not drawn in English first.
-  await Promise.all([
-    showStoredLanguage(container),
-    // A read that fails is the session's value (the guard treats it as unpaired), not a start-up fault.
-    container.readFuture(authStateProvider).catch(() => undefined),
-  ]);
+  await showStoredLanguage(container);
   // The first render draws the first page whole, in one task, once the router shows it: not an
   // empty frame first and the page in a second render once its code is in, which came later.
   await firstPageShown(container);
