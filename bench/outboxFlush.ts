@@ -1,10 +1,15 @@
 // A flush of 1,000 queued items against the local simulator, as wall time divided by the
 // measured round trip of one replay request: in Chromium (OPFS outbox, the app's HTTP client
-// over fetch), then in Node (in-memory SQLite, same repository and client) for comparison.
+// over fetch, each request's token read from secure storage as the app reads it), then in Node
+// (in-memory SQLite and storage, the same repository, client and wiring) for comparison.
 // Budget: wall ≤ 1.2 × N × round trip.
+import { AuthInterceptor } from '../src/core/api/authInterceptor.ts';
 import { createHttpClient } from '../src/core/api/createHttpClient.ts';
+import { DriverSession } from '../src/core/auth/driverSession.ts';
+import { SessionStore } from '../src/core/auth/sessionStore.ts';
 import { OfflineDatabase } from '../src/core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../src/core/offline/outboxRepository.ts';
+import { MemorySecureStorage } from '../src/platform/memory/memorySecureStorage.ts';
 import { MemorySqliteFactory } from '../src/platform/memory/memorySqlite.ts';
 import { systemClock } from '../src/platform/web/webClock.ts';
 import { webUuid } from '../src/platform/web/webUuid.ts';
@@ -48,11 +53,12 @@ try {
 // Node: the same repository and client, SQLite WASM in memory.
 {
   const sim = await startBenchSim();
-  const { token } = await sim.pair('bench-outbox-node');
+  const sessions = new SessionStore(new MemorySecureStorage());
+  await sessions.save(DriverSession.fromJson(await sim.pair('bench-outbox-node')));
   const client = createHttpClient({
     baseUrl: sim.url,
     clock: systemClock,
-    interceptors: [{ onRequest: (r) => void r.headers.set('Authorization', `Bearer ${token}`) }],
+    interceptors: [new AuthInterceptor(sessions)],
   });
   const database = new OfflineDatabase(new MemorySqliteFactory());
   const outbox = new OutboxRepository({
@@ -62,6 +68,7 @@ try {
     clock: systemClock,
     connectivity: { subscribe: () => () => {} },
     reportError: (e) => console.error(e),
+    currentRider: () => sessions.readRiderId(),
   });
   const body = (i: number) => ({ lat: 30.0444 + i * 1e-6, lng: 31.2357, accuracy: 5, heading: 90, speed: 4 });
   const trips: number[] = [];

@@ -1,19 +1,24 @@
-// The real outbox in the browser: SQLite WASM on OPFS in its worker, the app's HTTP client.
-// Benchmarks drive it through window.outboxBench.
+// The real outbox in the browser, wired as the app wires it: SQLite WASM on OPFS in its worker,
+// the app's HTTP client with its token read from secure storage for every request, and each row
+// bound to the rider of the stored session. Benchmarks drive it through window.outboxBench.
+import { AuthInterceptor } from '../../src/core/api/authInterceptor.ts';
 import { createHttpClient } from '../../src/core/api/createHttpClient.ts';
+import { DriverSession } from '../../src/core/auth/driverSession.ts';
+import { SessionStore } from '../../src/core/auth/sessionStore.ts';
 import { OfflineDatabase } from '../../src/core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../src/core/offline/outboxRepository.ts';
 import { DeliveryTask, DeliveryTaskItem } from '../../src/core/tasks/deliveryTask.ts';
 import { TaskReadModel } from '../../src/core/tasks/taskReadModel.ts';
 import { systemClock } from '../../src/platform/web/webClock.ts';
+import { WebSecureStorage } from '../../src/platform/web/webSecureStorage.ts';
 import { WebSqliteFactory } from '../../src/platform/web/webSqlite.ts';
 import { webUuid } from '../../src/platform/web/webUuid.ts';
 
-let token = '';
+const sessions = new SessionStore(new WebSecureStorage());
 const client = createHttpClient({
   baseUrl: location.origin,
   clock: systemClock,
-  interceptors: [{ onRequest: (r) => void r.headers.set('Authorization', `Bearer ${token}`) }],
+  interceptors: [new AuthInterceptor(sessions)],
 });
 const database = new OfflineDatabase(new WebSqliteFactory());
 const outbox = new OutboxRepository({
@@ -24,6 +29,7 @@ const outbox = new OutboxRepository({
   // Passes are started by the benchmark, never by connectivity.
   connectivity: { subscribe: () => () => {} },
   reportError: (e) => console.error(e),
+  currentRider: () => sessions.readRiderId(),
 });
 const position = (i: number) => ({ lat: 30.0444 + i * 1e-6, lng: 31.2357, accuracy: 5, heading: 90, speed: 4 });
 
@@ -86,8 +92,9 @@ const bench = {
     }
     return { main, total, loadMs };
   },
-  setToken(t: string) {
-    token = t;
+  /** Stores the paired session, as pairing does. */
+  async signIn(session: unknown): Promise<void> {
+    await sessions.save(DriverSession.fromJson(session));
   },
   async clear(): Promise<void> {
     await (await database.database).execute('DELETE FROM outbox');

@@ -15,7 +15,7 @@ export interface OutboxPage {
 
 export async function openOutboxPage(simEnv: Record<string, string> = {}): Promise<OutboxPage> {
   const sim: BenchSim = await startBenchSim(simEnv);
-  const { token } = await sim.pair('bench-outbox');
+  const session = await sim.pair('bench-outbox');
   const root = new URL('../..', import.meta.url).pathname;
   const vite: ViteDevServer = await createServer({
     root,
@@ -46,8 +46,8 @@ export async function openOutboxPage(simEnv: Record<string, string> = {}): Promi
   await page.goto(`http://127.0.0.1:${port}/bench/pages/outbox.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   await page.evaluate(
-    (t) => (window as unknown as { outboxBench: { setToken(t: string): void } }).outboxBench.setToken(t),
-    token,
+    (s) => (window as unknown as { outboxBench: { signIn(s: unknown): Promise<void> } }).outboxBench.signIn(s),
+    session,
   );
   return {
     page,

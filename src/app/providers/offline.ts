@@ -83,7 +83,7 @@ export const outboxRepositoryProvider = provider<Outbox>('outboxRepositoryProvid
       clock,
       connectivity,
       reportError: reportPassFailure,
-      currentRider: async () => (await sessions.readSession())?.rider.id ?? null,
+      currentRider: () => sessions.readRiderId(),
     });
     // A container torn down meanwhile starts nothing.
     if (!disposed) stop = start(repository);

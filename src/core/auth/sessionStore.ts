@@ -42,6 +42,11 @@ export class SessionStore {
     return DriverSession.fromJson(json);
   }
 
+  /** The stored session's rider, or null with no session: whose a request made now is. */
+  async readRiderId(): Promise<string | null> {
+    return (await this.readSession())?.rider.id ?? null;
+  }
+
   /** True when a session is stored but can no longer be opened, so the driver must pair again. */
   async hasUnreadableSession(): Promise<boolean> {
     try {
