@@ -1,45 +1,22 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/** One statement and its parameters, for `executeAll`. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 /** One open SQLite connection. Parameters are always bound, never spliced into SQL. */
 export interface SqlDatabase {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs `work` as one transaction, where the engine's bridge manages transactions itself. */
-  transaction?<T>(work: () => Promise<T>): Promise<T>;
-}
-
-/**
- * Runs `work` as one transaction: all of its statements are kept, or none (one durable commit
- * for all of them, too). Adapters that manage transactions themselves say how.
- */
-export function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
-  // One connection holds one transaction at a time: a second one waits for the first to end
-  // rather than failing with "cannot start a transaction within a transaction".
-  const before = transactions.get(db) ?? Promise.resolve();
-  const run = before.then(() => (db.transaction ? db.transaction(work) : explicitTransaction(db, work)));
-  transactions.set(
-    db,
-    run.then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
-  return run;
-}
-
-const transactions = new WeakMap<SqlDatabase, Promise<void>>();
-
-async function explicitTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
-  await db.execute('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    await db.execute('COMMIT');
-    return result;
-  } catch (e) {
-    await db.execute('ROLLBACK').catch(() => {});
-    throw e;
-  }
+  /**
+   * Runs the statements in order as one transaction: all of them are kept, or none, with one
+   * durable commit for all. Adapters hand them to the engine together where they can (one trip
+   * to the web's database worker instead of one per statement).
+   */
+  executeAll(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface SqlOpenOptions {

@@ -1,4 +1,4 @@
-import { inTransaction, type SqlDatabase, type SqlDatabaseFactory, type SqlRow } from '../../platform/sqlDatabase.ts';
+import { type SqlDatabase, type SqlDatabaseFactory, type SqlRow } from '../../platform/sqlDatabase.ts';
 import type { JsonMap } from '../json/jsonValues.ts';
 import { OutboxItem, outboxActionFromName } from './outboxItem.ts';
 
@@ -135,10 +135,10 @@ export class OfflineDatabase {
       await db.execute(INSERT, toRow(item));
       return;
     }
-    await inTransaction(db, async () => {
-      await db.execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [item.id, riderId]);
-      await db.execute(INSERT, toRow(item));
-    });
+    await db.executeAll([
+      { sql: 'INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', params: [item.id, riderId] },
+      { sql: INSERT, params: toRow(item) },
+    ]);
   }
 
   /**
@@ -152,9 +152,13 @@ export class OfflineDatabase {
   }
 
   async removeOutbox(id: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM outbox WHERE id = ?', [id]);
-    await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [id]);
+    // One commit, not two: the row and its rider go together, and a replay pass waits for it.
+    await (
+      await this.database
+    ).executeAll([
+      { sql: 'DELETE FROM outbox WHERE id = ?', params: [id] },
+      { sql: 'DELETE FROM outbox_rider WHERE item_id = ?', params: [id] },
+    ]);
   }
 
   /** Records which rider a queued request belongs to; written before the request's own row. */
@@ -179,14 +183,14 @@ export class OfflineDatabase {
   /** Deletes a queued request the driver chose not to send, and logs it, in one transaction. */
   async removeByDriver(entry: RemovedOutboxItem): Promise<void> {
     const db = await this.database;
-    await inTransaction(db, async () => {
-      await db.execute(
-        'INSERT OR REPLACE INTO outbox_removed (item_id, rider_id, description, created_at, removed_at) VALUES (?, ?, ?, ?, ?)',
-        [entry.itemId, entry.riderId, entry.description, entry.createdAt, entry.removedAt],
-      );
-      await db.execute('DELETE FROM outbox WHERE id = ?', [entry.itemId]);
-      await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [entry.itemId]);
-    });
+    await db.executeAll([
+      {
+        sql: 'INSERT OR REPLACE INTO outbox_removed (item_id, rider_id, description, created_at, removed_at) VALUES (?, ?, ?, ?, ?)',
+        params: [entry.itemId, entry.riderId, entry.description, entry.createdAt, entry.removedAt],
+      },
+      { sql: 'DELETE FROM outbox WHERE id = ?', params: [entry.itemId] },
+      { sql: 'DELETE FROM outbox_rider WHERE item_id = ?', params: [entry.itemId] },
+    ]);
   }
 
   /** The log of removed requests, newest first; rows that do not read are left out. */

@@ -116,9 +116,12 @@ export class TaskReadModel {
 
   /** Removes everything stored for the rider (at logout). */
   async forgetRider(riderId: string): Promise<void> {
-    const db = await this.database();
-    await db.execute('DELETE FROM task_list WHERE rider_id = ?', [riderId]);
-    await db.execute('DELETE FROM task_detail WHERE rider_id = ?', [riderId]);
+    await (
+      await this.database()
+    ).executeAll([
+      { sql: 'DELETE FROM task_list WHERE rider_id = ?', params: [riderId] },
+      { sql: 'DELETE FROM task_detail WHERE rider_id = ?', params: [riderId] },
+    ]);
   }
 }
 

@@ -168,6 +168,14 @@ describe('AndroidSqlDatabaseFactory', () => {
     ]);
   });
 
+  it('runs an executeAll as one native transaction: all or none, and a second waits for the first', async () => {
+    const { db } = await openOutbox(new NativeSqlite(new Device()));
+    const insert = (id: string) => ({ sql: 'INSERT INTO outbox (id, path) VALUES (?, ?)', params: [id, '/p'] });
+    await expect(db.executeAll([insert('half'), insert('half')])).rejects.toBeInstanceOf(StorageFailure);
+    await Promise.all([db.executeAll([insert('a'), insert('b')]), db.executeAll([insert('c')])]);
+    expect(await db.query('SELECT id FROM outbox ORDER BY rowid')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+  });
+
   it('refuses blob parameters, which the plugin cannot bind, and reports plugin errors as storage failures', async () => {
     const { db } = await openOutbox(new NativeSqlite(new Device()));
     await expect(db.execute('INSERT INTO outbox (id, path) VALUES (?, ?)', ['a', new Uint8Array([1])])).rejects.toBeInstanceOf(

@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { StorageFailure, UnsupportedFailure } from '../failures.ts';
-import { soleOwnership, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions, type SqlRow, type SqlValue } from '../sqlDatabase.ts';
+import { soleOwnership, type SqlDatabase, type SqlDatabaseFactory, type SqlOpenOptions, type SqlRow, type SqlStatement, type SqlValue } from '../sqlDatabase.ts';
 import { platformFailure, type PluginSource } from './plugins.ts';
 
 export type SqlitePlugin = Pick<
@@ -122,6 +122,7 @@ async function inTransaction(
 class AndroidSqlDatabase implements SqlDatabase {
   private readonly plugin: SqlitePlugin;
   private readonly database: string;
+  private transactions: Promise<void> = Promise.resolve();
 
   constructor(plugin: SqlitePlugin, database: string) {
     this.plugin = plugin;
@@ -136,13 +137,20 @@ class AndroidSqlDatabase implements SqlDatabase {
     );
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  executeAll(statements: readonly SqlStatement[]): Promise<void> {
+    // One native transaction at a time: a second waits for the first to end rather than failing
+    // with "cannot start a transaction within a transaction".
+    const run = this.transactions.then(() => this.inOneTransaction(statements));
+    this.transactions = run.catch(() => undefined);
+    return run;
+  }
+
+  private async inOneTransaction(statements: readonly SqlStatement[]): Promise<void> {
     const database = this.database;
     await storage('Database transaction failed', () => this.plugin.beginTransaction({ database }));
     try {
-      const result = await work();
+      for (const { sql, params } of statements) await this.execute(sql, params);
       await storage('Database transaction failed', () => this.plugin.commitTransaction({ database }));
-      return result;
     } catch (error) {
       await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
       throw error;

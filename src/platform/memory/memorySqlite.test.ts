@@ -35,4 +35,15 @@ describe('MemorySqliteFactory', () => {
     await new MemorySqliteFactory({ disk }).open('/x.db', schema(calls));
     expect(calls).toEqual([1, 1]);
   });
+
+  it('keeps all of an executeAll or none of it', async () => {
+    const db = await new MemorySqliteFactory().open('/x.db', schema([]));
+    const insert = (a: string) => ({ sql: 'INSERT INTO t (a) VALUES (?)', params: [a] });
+    await expect(db.executeAll([insert('half'), { sql: 'INSERT INTO nowhere VALUES (1)' }])).rejects.toBeInstanceOf(
+      StorageFailure,
+    );
+    // Nothing was left open by the failure: the next ones commit.
+    await Promise.all([db.executeAll([insert('a'), insert('b')]), db.executeAll([insert('c')])]);
+    expect(await db.query('SELECT a FROM t ORDER BY rowid')).toEqual([{ a: 'a' }, { a: 'b' }, { a: 'c' }]);
+  });
 });

@@ -7,13 +7,14 @@ import {
   type SqlDatabaseFactory,
   type SqlOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlDatabase.ts';
+import { execAllInTransaction, type Oo1Db } from '../sqliteWasm.ts';
 
 // The same SQLite WASM engine as the browser, kept in memory. Loaded on first open only, so a
 // bundle that never opens a memory database never loads the engine.
 type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
-type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 let engine: Promise<Sqlite3> | null = null;
 function loadEngine(): Promise<Sqlite3> {
@@ -68,6 +69,10 @@ class MemoryConnection implements SqlDatabase {
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     this.ownership.refuseUnlessHere();
     run(() => this.db.exec({ sql, bind: params.length ? [...params] : undefined }));
+  }
+  async executeAll(statements: readonly SqlStatement[]): Promise<void> {
+    this.ownership.refuseUnlessHere();
+    run(() => execAllInTransaction(this.db, statements));
   }
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.ownership.refuseUnlessHere();

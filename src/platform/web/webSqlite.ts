@@ -7,6 +7,7 @@ import {
   type SqlDatabaseFactory,
   type SqlOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlDatabase.ts';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './webSqliteProtocol.ts';
@@ -24,6 +25,9 @@ class WorkerConnection implements SqlDatabase {
   }
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     await this.factory.call({ op: 'execute', path: this.path, sql, params });
+  }
+  async executeAll(statements: readonly SqlStatement[]): Promise<void> {
+    await this.factory.call({ op: 'executeAll', path: this.path, statements });
   }
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.factory.call({ op: 'query', path: this.path, sql, params })).rows ?? [];

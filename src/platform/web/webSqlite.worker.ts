@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { OwnedElsewhereFailure } from '../failures.ts';
 import type { SqlRow } from '../sqlDatabase.ts';
+import { execAllInTransaction } from '../sqliteWasm.ts';
 import { DatabaseOwner } from './databaseOwner.ts';
 import { DATABASE_LOCK, type WorkerAnswer, type WorkerMessage, type WorkerRequest } from './webSqliteProtocol.ts';
 
@@ -77,6 +78,10 @@ async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
   return owner.run(() => {
     const db = databaseAt(request.path);
     if (request.op === 'open') return { id: request.id, ok: true };
+    if (request.op === 'executeAll') {
+      execAllInTransaction(db, request.statements);
+      return { id: request.id, ok: true };
+    }
     const bind = request.params.length > 0 ? [...request.params] : undefined;
     if (request.op === 'execute') {
       db.exec({ sql: request.sql, bind });

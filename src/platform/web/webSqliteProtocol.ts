@@ -1,4 +1,4 @@
-import type { DatabaseOwnership, SqlRow, SqlValue } from '../sqlDatabase.ts';
+import type { DatabaseOwnership, SqlRow, SqlStatement, SqlValue } from '../sqlDatabase.ts';
 
 // Messages between the page and the SQLite worker. One request, one answer, matched by id; and
 // the worker's own word whenever this window gains or loses the databases.
@@ -11,6 +11,13 @@ export type WorkerRequest =
       readonly path: string;
       readonly sql: string;
       readonly params: readonly SqlValue[];
+    }
+  /** The statements as one transaction, in one trip. */
+  | {
+      readonly id: number;
+      readonly op: 'executeAll';
+      readonly path: string;
+      readonly statements: readonly SqlStatement[];
     }
   | { readonly id: number; readonly op: 'takeOver' };
 
