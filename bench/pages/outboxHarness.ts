@@ -20,7 +20,21 @@ const client = createHttpClient({
   clock: systemClock,
   interceptors: [new AuthInterceptor(sessions)],
 });
-const database = new OfflineDatabase(new WebSqliteFactory());
+/** Milliseconds of the two waits inside each enqueue: the rider's session read and the row's write. */
+const parts = { rider: [] as number[], write: [] as number[] };
+async function timed<T>(into: number[], run: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await run();
+  } finally {
+    into.push(performance.now() - t);
+  }
+}
+const database = new (class extends OfflineDatabase {
+  override insertOutbox(...args: Parameters<OfflineDatabase['insertOutbox']>) {
+    return timed(parts.write, () => super.insertOutbox(...args));
+  }
+})(new WebSqliteFactory());
 const outbox = new OutboxRepository({
   client,
   database,
@@ -29,7 +43,7 @@ const outbox = new OutboxRepository({
   // Passes are started by the benchmark, never by connectivity.
   connectivity: { subscribe: () => () => {} },
   reportError: (e) => console.error(e),
-  currentRider: () => sessions.readRiderId(),
+  currentRider: () => timed(parts.rider, () => sessions.readRiderId()),
 });
 const position = (i: number) => ({ lat: 30.0444 + i * 1e-6, lng: 31.2357, accuracy: 5, heading: 90, speed: 4 });
 
@@ -100,6 +114,11 @@ const bench = {
     await (await database.database).execute('DELETE FROM outbox');
   },
   /** Milliseconds of each enqueue, one after another. */
+  /** Each enqueue's waits since the last call: its rider read and its write. */
+  takeParts(): { rider: number[]; write: number[] } {
+    const taken = { rider: parts.rider.splice(0), write: parts.write.splice(0) };
+    return taken;
+  },
   async enqueue(n: number, from = 0): Promise<number[]> {
     const times: number[] = [];
     for (let i = from; i < from + n; i++) {
