@@ -66,17 +66,27 @@ describe('PendingUpdates', () => {
     expect(overlay(answer, p.marks().get('A-1'), p.answeredAt(answer)).task.status).toBe('delivered');
   });
 
-  it('tells its listeners of every change, and keeps one snapshot between changes', () => {
+  it('tells its listeners of every change and of nothing else, and keeps one snapshot between changes', () => {
     const p = new PendingUpdates();
     let calls = 0;
     p.subscribe(() => calls++);
     const first = p.marks();
     expect(p.marks()).toBe(first);
-    p.markSent('A-1', 'accepted');
+    // The outbox reports its rows on every read: rows that name the same marks change nothing.
+    p.setWaiting([]);
+    p.forgetSent();
+    expect(calls).toBe(0);
+    p.setWaiting([{ action: 'accept', orderId: 'A-1' }], false);
+    p.setWaiting([{ action: 'accept', orderId: 'A-1' }], false);
     expect(calls).toBe(1);
+    p.setWaiting([{ action: 'pickup', orderId: 'A-1' }], false);
+    expect(calls).toBe(2);
+    p.markSent('A-2', 'accepted');
+    expect(calls).toBe(3);
     expect(p.marks()).not.toBe(first);
     p.forgetSent();
-    expect(p.marks().size).toBe(0);
+    expect(calls).toBe(4);
+    expect([...p.marks().keys()]).toEqual(['A-1']);
   });
 });
 

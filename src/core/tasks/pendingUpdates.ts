@@ -64,6 +64,12 @@ export function waitingStatuses(
   return byOrder;
 }
 
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 interface SentMark {
   readonly status: string;
   /** The answer sequence number at the time the backend took the update. */
@@ -109,6 +115,8 @@ export class PendingUpdates {
   setWaiting(items: Iterable<{ action: OutboxAction; orderId: string | null }>, sentSince = true): void {
     const next = waitingStatuses(items);
     if (sentSince) for (const [orderId, status] of this.waiting) if (!next.has(orderId)) this.markSent(orderId, status);
+    // The outbox tells its rows on every read and write; the same marks must not redraw every task screen.
+    if (sameEntries(next, this.waiting)) return;
     this.waiting = next;
     this.changed();
   }
@@ -130,6 +138,7 @@ export class PendingUpdates {
 
   /** Forgets the sent marks (a new session); waiting ones follow the outbox, which stays. */
   forgetSent(): void {
+    if (this.sent.size === 0) return;
     this.sent.clear();
     this.changed();
   }
