@@ -60,6 +60,30 @@ describe('start-up', () => {
     expect(platform.backgroundServiceHost.configs).toEqual([]);
   });
 
+  it('draws a paired start offline with its offline banner in the first frame, not a frame later', async () => {
+    const platform = createMemoryPlatform();
+    platform.connectivity.set(['none']);
+    const stored = {
+      token: 'tok-1',
+      expiresAt: 4_102_444_800,
+      clientId: 'C',
+      branchId: 'B',
+      rider: { id: 'R', name: 'Mona', phone: null },
+    };
+    await platform.secureStorage.write(SESSION_KEY, JSON.stringify(stored));
+    await platform.secureStorage.write(TOKEN_KEY, stored.token);
+    const root = document.createElement('div');
+    document.body.append(root);
+    let firstDrawn: string | undefined;
+    new MutationObserver(() => (firstDrawn ??= root.textContent ?? '')).observe(root, { childList: true });
+    window.history.replaceState(null, '', '/queue');
+    await act(async () => {
+      container = await runDriverApp(env, { platform, root });
+    });
+    await waitFor(() => expect(firstDrawn).toBeDefined());
+    expect(firstDrawn).toContain('No connection. Updates are saved on this phone.');
+  });
+
   it('a stored session dispatch refuses at start leads to pairing, not to a wait for the first router', async () => {
     const server = await startLoopbackServer(json(401, { error: 'revoked' }));
     try {

@@ -7,6 +7,7 @@ import { DriverApp } from './DriverApp.tsx';
 import type { Env } from './env.ts';
 import { reportUncaught } from '../core/failures.ts';
 import { authStateProvider, sessionStoreProvider } from './providers/auth.ts';
+import { connectivityProvider } from './providers/connectivity.ts';
 import { envProvider, platformProvider } from './providers/core.ts';
 import { offeredLanguagesProvider, showStoredLanguage } from './providers/language.ts';
 import type { Language } from '../core/i18n/translator.ts';
@@ -68,6 +69,8 @@ export async function runDriverApp(
  * so the requests are on the wire while the first screen is drawn; the screens that watch them
  * pick up the same values (an unwatched read waits a while for its watcher). Unpaired, they
  * send nothing. The stored lists wait for the database, which starts after the first paint.
+ * The connection state is started too, so the first frame already says whether the phone is
+ * online: first read by the screens, it came a moment after them and drew every one again.
  */
 function startFirstReads(container: ProviderContainer): void {
   // The first requests need the token as soon as the session is read: read beside it, not after.
@@ -76,7 +79,7 @@ function startFirstReads(container: ProviderContainer): void {
   } catch (e) {
     reportUncaught(e);
   }
-  for (const p of [authStateProvider, taskListProvider, dispatchStreamProvider]) {
+  for (const p of [authStateProvider, taskListProvider, dispatchStreamProvider, connectivityProvider]) {
     try {
       container.read(p);
     } catch (e) {
