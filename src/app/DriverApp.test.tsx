@@ -14,6 +14,21 @@ vi.mock('react-dom/client', async () => (await import('../testing/appRoots.ts'))
 // Nothing listens on port 9: the app runs with its backend unreachable.
 const env = { name: 'staging', apiBaseUrl: 'http://127.0.0.1:9', streamBaseUrl: 'http://127.0.0.1:9' } as const;
 
+/** A phone paired before this start: its session and token in secure storage. */
+async function pairedPlatform() {
+  const platform = createMemoryPlatform();
+  const session = {
+    token: 'tok-1',
+    expiresAt: 4_102_444_800,
+    clientId: 'C',
+    branchId: 'B',
+    rider: { id: 'R', name: 'Mona', phone: null },
+  };
+  await platform.secureStorage.write(SESSION_KEY, JSON.stringify(session));
+  await platform.secureStorage.write(TOKEN_KEY, session.token);
+  return platform;
+}
+
 describe('start-up', () => {
   let container: ProviderContainer | undefined;
   let refused: ReturnType<typeof expectConnectionErrors>;
@@ -61,17 +76,8 @@ describe('start-up', () => {
   });
 
   it('draws a paired start offline with its offline banner in the first frame, not a frame later', async () => {
-    const platform = createMemoryPlatform();
+    const platform = await pairedPlatform();
     platform.connectivity.set(['none']);
-    const stored = {
-      token: 'tok-1',
-      expiresAt: 4_102_444_800,
-      clientId: 'C',
-      branchId: 'B',
-      rider: { id: 'R', name: 'Mona', phone: null },
-    };
-    await platform.secureStorage.write(SESSION_KEY, JSON.stringify(stored));
-    await platform.secureStorage.write(TOKEN_KEY, stored.token);
     const root = document.createElement('div');
     document.body.append(root);
     let firstDrawn: string | undefined;
@@ -87,16 +93,7 @@ describe('start-up', () => {
   it('a stored session dispatch refuses at start leads to pairing, not to a wait for the first router', async () => {
     const server = await startLoopbackServer(json(401, { error: 'revoked' }));
     try {
-      const platform = createMemoryPlatform();
-      const stored = {
-        token: 'tok-1',
-        expiresAt: 1,
-        clientId: 'C',
-        branchId: 'B',
-        rider: { id: 'R', name: 'Mona', phone: null },
-      };
-      await platform.secureStorage.write(SESSION_KEY, JSON.stringify(stored));
-      await platform.secureStorage.write(TOKEN_KEY, stored.token);
+      const platform = await pairedPlatform();
       const root = document.createElement('div');
       document.body.append(root);
       window.history.replaceState(null, '', '/queue');
