@@ -93,25 +93,28 @@ export class AndroidSqlDatabaseFactory implements SqlDatabaseFactory {
     const { version: current } = await storage('Database version could not be read', () =>
       plugin.getVersion({ database, readonly: false }),
     );
-    // The plugin's own upgrade statements are not used: our steps run in our transaction.
-    if (!current) await inTransaction(plugin, db, database, version, (d) => onCreate(d, version));
-    else if (current < version && onUpgrade) await inTransaction(plugin, db, database, version, (d) => onUpgrade(d, current, version));
+    // The plugin's own upgrade statements are not used: our steps run in our transaction, with
+    // the version stamped in it, so a crash leaves neither.
+    const step: ((d: SqlDatabase) => Promise<void>) | null = !current
+      ? (d) => onCreate(d, version)
+      : current < version && onUpgrade
+        ? (d) => onUpgrade(d, current, version)
+        : null;
+    if (step) {
+      await nativeTransaction(plugin, database, async () => {
+        await step(db);
+        await db.execute(`PRAGMA user_version = ${version}`);
+      });
+    }
     return db;
   }
 }
 
-/** Runs a schema step and stamps the version in one transaction, so a crash leaves neither. */
-async function inTransaction(
-  plugin: SqlitePlugin,
-  db: SqlDatabase,
-  database: string,
-  version: number,
-  step: (db: SqlDatabase) => Promise<void>,
-): Promise<void> {
+/** `work` inside one native transaction of the plugin: committed when it ends, rolled back if it fails. */
+async function nativeTransaction(plugin: SqlitePlugin, database: string, work: () => Promise<void>): Promise<void> {
   await storage('Database transaction failed', () => plugin.beginTransaction({ database }));
   try {
-    await step(db);
-    await db.execute(`PRAGMA user_version = ${version}`);
+    await work();
     await storage('Database transaction failed', () => plugin.commitTransaction({ database }));
   } catch (error) {
     await plugin.rollbackTransaction({ database }).catch(() => undefined);
@@ -140,21 +143,13 @@ class AndroidSqlDatabase implements SqlDatabase {
   executeAll(statements: readonly SqlStatement[]): Promise<void> {
     // One native transaction at a time: a second waits for the first to end rather than failing
     // with "cannot start a transaction within a transaction".
-    const run = this.transactions.then(() => this.inOneTransaction(statements));
+    const run = this.transactions.then(() =>
+      nativeTransaction(this.plugin, this.database, async () => {
+        for (const { sql, params } of statements) await this.execute(sql, params);
+      }),
+    );
     this.transactions = run.catch(() => undefined);
     return run;
-  }
-
-  private async inOneTransaction(statements: readonly SqlStatement[]): Promise<void> {
-    const database = this.database;
-    await storage('Database transaction failed', () => this.plugin.beginTransaction({ database }));
-    try {
-      for (const { sql, params } of statements) await this.execute(sql, params);
-      await storage('Database transaction failed', () => this.plugin.commitTransaction({ database }));
-    } catch (error) {
-      await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
-      throw error;
-    }
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
