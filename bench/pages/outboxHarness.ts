@@ -113,12 +113,11 @@ const bench = {
   async clear(): Promise<void> {
     await (await database.database).execute('DELETE FROM outbox');
   },
-  /** Milliseconds of each enqueue, one after another. */
   /** Each enqueue's waits since the last call: its rider read and its write. */
   takeParts(): { rider: number[]; write: number[] } {
-    const taken = { rider: parts.rider.splice(0), write: parts.write.splice(0) };
-    return taken;
+    return { rider: parts.rider.splice(0), write: parts.write.splice(0) };
   },
+  /** Milliseconds of each enqueue, one after another. */
   async enqueue(n: number, from = 0): Promise<number[]> {
     const times: number[] = [];
     for (let i = from; i < from + n; i++) {

@@ -29,6 +29,15 @@ async function pairedPlatform() {
   return platform;
 }
 
+/** A root to start the app in, and what it held when it was first drawn into. */
+function watchedRoot() {
+  const root = document.createElement('div');
+  document.body.append(root);
+  let first: string | undefined;
+  new MutationObserver(() => (first ??= root.textContent ?? '')).observe(root, { childList: true });
+  return { root, firstDrawn: () => first };
+}
+
 describe('start-up', () => {
   let container: ProviderContainer | undefined;
   let refused: ReturnType<typeof expectConnectionErrors>;
@@ -55,18 +64,15 @@ describe('start-up', () => {
     const reported: unknown[] = [];
     vi.stubGlobal('reportError', (e: unknown) => void reported.push(e));
 
-    const root = document.createElement('div');
-    document.body.append(root);
     // What the root holds when it is first drawn into: the page itself, not an empty frame.
-    let firstDrawn: string | undefined;
-    new MutationObserver(() => (firstDrawn ??= root.textContent ?? '')).observe(root, { childList: true });
+    const { root, firstDrawn } = watchedRoot();
     window.history.replaceState(null, '', '/');
     await act(async () => {
       container = await runDriverApp(env, { platform, root });
     });
 
     expect(await screen.findByRole('button', { name: /Pair device/ })).toBeTruthy();
-    expect(firstDrawn).toContain('Pair device');
+    expect(firstDrawn()).toContain('Pair device');
     expect(window.location.pathname).toBe('/pair');
     expect(document.title).toBe('Pair device · Kestrava Driver');
     expect(document.documentElement.lang).toBe('en-US');
@@ -78,24 +84,20 @@ describe('start-up', () => {
   it('draws a paired start offline with its offline banner in the first frame, not a frame later', async () => {
     const platform = await pairedPlatform();
     platform.connectivity.set(['none']);
-    const root = document.createElement('div');
-    document.body.append(root);
-    let firstDrawn: string | undefined;
-    new MutationObserver(() => (firstDrawn ??= root.textContent ?? '')).observe(root, { childList: true });
+    const { root, firstDrawn } = watchedRoot();
     window.history.replaceState(null, '', '/queue');
     await act(async () => {
       container = await runDriverApp(env, { platform, root });
     });
-    await waitFor(() => expect(firstDrawn).toBeDefined());
-    expect(firstDrawn).toContain('No connection. Updates are saved on this phone.');
+    await waitFor(() => expect(firstDrawn()).toBeDefined());
+    expect(firstDrawn()).toContain('No connection. Updates are saved on this phone.');
   });
 
   it('a stored session dispatch refuses at start leads to pairing, not to a wait for the first router', async () => {
     const server = await startLoopbackServer(json(401, { error: 'revoked' }));
     try {
       const platform = await pairedPlatform();
-      const root = document.createElement('div');
-      document.body.append(root);
+      const { root } = watchedRoot();
       window.history.replaceState(null, '', '/queue');
       // Time stands still short of the longest wait for a first page: only a wait that follows
       // the router replaced by the refusal can draw anything.

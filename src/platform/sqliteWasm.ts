@@ -2,7 +2,7 @@ import type { SqlStatement } from './sqlDatabase.ts';
 
 // What the web's database worker and the memory adapter share: both run SQLite WASM's own
 // connections. Types only from the package, so importing this loads no engine.
-type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
+export type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
 export type Oo1Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 /** `executeAll` on the engine's own connection: synchronous, so nothing else can run inside it. */

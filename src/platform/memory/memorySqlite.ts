@@ -10,12 +10,10 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlDatabase.ts';
-import { execAllInTransaction, type Oo1Db } from '../sqliteWasm.ts';
+import { execAllInTransaction, type Oo1Db, type Sqlite3 } from '../sqliteWasm.ts';
 
 // The same SQLite WASM engine as the browser, kept in memory. Loaded on first open only, so a
 // bundle that never opens a memory database never loads the engine.
-type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
-
 let engine: Promise<Sqlite3> | null = null;
 function loadEngine(): Promise<Sqlite3> {
   engine ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
