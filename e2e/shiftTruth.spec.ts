@@ -33,3 +33,33 @@ test('online stays online through a delivery, another tab and a reload', async (
   await expect(hero.getByText('Online', { exact: true })).toBeVisible();
   await expect(hero.getByText('Offline', { exact: true })).toHaveCount(0);
 });
+
+test('the hero keeps its height while the flag is read, so the tabs and cards do not jump', async ({ page, sim }) => {
+  await startPaired(page, sim);
+  // Every layout shift of the start, and whether the hero was drawn before the flag was read.
+  await page.addInitScript(() => {
+    const seen = { shifts: 0, pending: false };
+    (window as unknown as { __start: typeof seen }).__start = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.shifts += (entry as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Availability"]')?.textContent?.includes('Checking your shift.')) {
+        seen.pending = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // A slow phone: the first frame comes well before the stored flag is read.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/queue');
+  const hero = page.getByRole('region', { name: 'Availability' });
+  await expect(hero.getByText('Offline', { exact: true })).toBeVisible();
+  await expect(hero.getByRole('button', { name: 'Go Online' })).toBeVisible();
+  await expect(page.locator('[data-order-id]').first()).toBeVisible();
+  const start = await page.evaluate(
+    () => (window as unknown as { __start: { shifts: number; pending: boolean } }).__start,
+  );
+  expect(start.pending).toBe(true);
+  expect(start.shifts).toBe(0);
+});

@@ -53,14 +53,27 @@ export function OrdersAvailabilityHero() {
           <p className="kd-hero__greeting kd-one-line">
             {t('hero.greeting', { name: driverName(session.status === 'data' ? session.value : null) })}
           </p>
-          <p className="kd-hero__availability kd-two-lines">{availability}</p>
+          {known ? (
+            <p className="kd-hero__availability kd-two-lines">{availability}</p>
+          ) : (
+            // While the flag is read, the line and the pill hold the room of the offline ones
+            // (drawn by the style sheet, so no text claims a state), and nothing below them
+            // moves when the flag comes: the tabs and cards stay under the driver's finger.
+            <p className="kd-hero__availability kd-two-lines kd-hero__pending" data-room={t('hero.offline')}>
+              <span>{availability}</span>
+            </p>
+          )}
         </div>
-        {known && (
+        {known ? (
           <div className="kd-hero__pill" data-state={online ? 'online' : 'offline'}>
             <StatusPill
               label={online ? t('hero.pillOnline') : t('hero.pillOffline')}
               color={online ? palette.brightGreen : palette.white}
             />
+          </div>
+        ) : (
+          <div className="kd-hero__pill" aria-hidden="true">
+            <span className="kd-status-pill kd-one-line kd-hero__pending-pill" data-room={t('hero.pillOffline')} />
           </div>
         )}
       </div>
