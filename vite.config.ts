@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspSettingsFromEnvironment, kestravaPwa } from './src/pwa/vitePwaPlugin.ts';
@@ -8,9 +9,23 @@ import { preloadAppChunk } from './src/pwa/vitePreloadApp.ts';
 import { compiledCatalogues, languagesSetting } from './src/pwa/viteCatalogues.ts';
 import { CONSOLE_BUILD_DIR, CONSOLE_HTML, consolePage } from './console/consoleBuild.ts';
 import { appPort } from './scripts/appPort.ts';
+import { firstScreenChunks } from './src/pwa/firstScreenChunks.ts';
 
 // Build settings come from the environment so one command builds for any backend.
 const setting = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
+// The two screens a cold start opens on: the orders tab (the home shell's first tab) in one chunk
+// beside the app's, and what it shares with the pairing screen in one more.
+const firstScreens = () =>
+  firstScreenChunks({
+    entry: [source('entry.ts')],
+    app: [source('main_local.tsx'), source('main_prod.tsx')],
+    // The outbox and the location service, which every page loads once it is drawn.
+    later: [source('app/providers/offlineCode.ts')],
+    main: { name: 'home', roots: [source('features/shell/HomeShell.tsx'), source('app/homeTabs.tsx')] },
+    other: [source('features/pairing/PairingScreen.tsx')],
+  });
 
 export default defineConfig(({ mode }) => {
   // Mode "console" builds the dispatcher console alone, for the simulator to serve under /console/
@@ -46,11 +61,13 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Every browser the target admits preloads modules itself.
       modulePreload: { polyfill: false },
-      // The kit catalogue and the dispatcher console are pages of the staging build only, never of production.
-      ...(mode === 'staging' && {
-        rolldownOptions: { input: { main: 'index.html', kit: 'kit.html', console: CONSOLE_HTML } },
-      }),
-      ...(consoleOnly && { rolldownOptions: { input: { console: CONSOLE_HTML } as Record<string, string> } }),
+      rolldownOptions: consoleOnly
+        ? { input: { console: CONSOLE_HTML } as Record<string, string> }
+        : {
+            // The kit catalogue and the dispatcher console are pages of the staging build only, never of production.
+            ...(mode === 'staging' && { input: { main: 'index.html', kit: 'kit.html', console: CONSOLE_HTML } }),
+            output: { codeSplitting: firstScreens() },
+          },
     },
     // A busy port is an error (KESTRAVA_APP_PORT picks another), as for the simulator.
     server: { port: appPort(), strictPort: true },

@@ -69,13 +69,16 @@ try {
   const js = new Set<string>();
   const css = new Set<string>(sheets.map(local));
   for (const src of scripts) follow(js, css, local(src));
-  // The chunks a screen's route loads: those whose entry modules are the route's files.
+  // The chunks a screen's route loads: those that hold the route's files (a screen's own chunk
+  // may hold more than its route's module), with their static imports.
   const screenRoute = (file: string, also: string[] = []) => {
     const routeJs = new Set(js);
     const routeCss = new Set(css);
     for (const f of [file, ...also]) {
-      const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(f));
-      if (!own) throw new Error(`No chunk of its own for ${f}`);
+      const own = Object.values(bundle).find(
+        (c) => c.type === 'chunk' && Object.keys(c.modules).some((id) => id.endsWith(f)),
+      );
+      if (!own) throw new Error(`No chunk holds ${f}`);
       follow(routeJs, routeCss, own.fileName);
     }
     return { js: routeJs, css: routeCss };

@@ -3,9 +3,14 @@ import { dumpBrowserStorage, seedSecureEntries } from './support/secureStore.ts'
 
 test.describe('cold start without a stored session', () => {
   test('lands on the pairing screen, also from another path', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)));
     await page.goto('/');
     await expect(page).toHaveURL(/\/pair$/);
     await expect(page.locator('[data-screen="PairingScreen"]')).toBeVisible();
+    // Nor does the code every page loads once it is drawn (the outbox's) bring the orders tab's.
+    await expect.poll(() => scripts.some((path) => path.includes('/offlineCode-'))).toBe(true);
+    expect(scripts.filter((path) => /\/home-[^/]+\.js$/.test(path))).toEqual([]);
     await page.goto('/cash');
     await expect(page).toHaveURL(/\/pair$/);
   });
@@ -27,8 +32,11 @@ test.describe('cold start with a stored session', () => {
     await expect(page).toHaveURL(/\/queue$/);
     await expect(page.locator('[data-screen="HomeShell"]')).toBeVisible();
     // The start fetched the code of the screen its stored session leads to, and never pairing's
-    // (the last start, before the session was stored, was unpaired).
-    expect(scripts.filter((path) => /\/HomeShell-[^/]+\.js$/.test(path))).toHaveLength(1);
+    // (the last start, before the session was stored, was unpaired). The orders tab's own code
+    // is one chunk, named "home" by the build.
+    expect(scripts.filter((path) => /\/home-[^/]+\.js$/.test(path))).toHaveLength(1);
+    // Nor do the other tabs' code, fetched once the shell is idle, bring the pairing screen's.
+    await expect.poll(() => scripts.some((path) => path.includes('/EarningsScreen-'))).toBe(true);
     expect(scripts.filter((path) => path.includes('/PairingScreen-'))).toEqual([]);
     await page.goto('/pair');
     await expect(page).toHaveURL(/\/queue$/);
