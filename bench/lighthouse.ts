@@ -64,9 +64,15 @@ async function launch(): Promise<{ port: number; close(): Promise<void> }> {
   ];
   const child: ChildProcess = spawn(chromiumPath(), flags, { stdio: 'ignore' });
   browsers.add(child);
+  // The browser creates the file before it writes the port into it: wait for the number.
   const portFile = join(profile, 'DevToolsActivePort');
-  for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(50);
-  const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  const readPort = () => (existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0);
+  let port = readPort();
+  for (let i = 0; i < 200 && !(port > 0); i++) {
+    await sleep(50);
+    port = readPort();
+  }
+  if (!(port > 0)) throw new Error(`Chromium gave no DevTools port in ${portFile}`);
   return {
     port,
     async close() {
