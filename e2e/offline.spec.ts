@@ -93,6 +93,14 @@ test('a start the service worker controls gets its page and files from the shell
   expect(seen).toContain('/api/driver/tasks fetch network');
   expect(seen).toContain('/queue fetch network');
 
+  // The list reaches the phone's database after the first frame: a page left at once may not
+  // have stored it. Offline, the detail screen can only show a task from that copy, and the
+  // database answers in order, so once it shows, the offline start below has the list too.
+  await context.setOffline(true);
+  await page.locator('[data-order-id="A-1001"]').click();
+  await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+  await context.setOffline(false);
+
   // Any other address is the worker's: every route of the app is the same page.
   await page.goto('/delivery/A-1001');
   await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
