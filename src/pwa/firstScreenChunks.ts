@@ -67,14 +67,21 @@ export function firstScreenPlan(
 /**
  * Code-splitting groups for the build (`output.codeSplitting`) that follow `firstScreenPlan`.
  * A group takes only the modules named, not their imports, so what the plan leaves stays put.
+ * The plan is made once per chunking pass (the bundler hands every call of a pass the same graph),
+ * so a build that runs again on changed sources gets a plan of its own graph.
  */
 export function firstScreenChunks(roots: FirstScreens) {
-  let plan: Map<string, string> | null = null;
+  const plans = new WeakMap<ModuleGraph, Map<string, string>>();
+  const planOf = (graph: ModuleGraph) => {
+    let plan = plans.get(graph);
+    if (!plan) plans.set(graph, (plan = firstScreenPlan(graph, roots)));
+    return plan;
+  };
   return {
     groups: [
       {
         debugName: 'first screens',
-        name: (id: string, graph: ModuleGraph) => (plan ??= firstScreenPlan(graph, roots)).get(id) ?? null,
+        name: (id: string, graph: ModuleGraph) => planOf(graph).get(id) ?? null,
         includeDependenciesRecursively: false,
       },
     ],
