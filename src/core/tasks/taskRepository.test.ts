@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthInterceptor } from '../api/authInterceptor.ts';
 import { createHttpClient } from '../api/createHttpClient.ts';
 import type { HttpClient } from '../api/httpClient.ts';
-import { closedPort, json, startLoopbackServer, type Handler, type LoopbackServer } from '../../testing/loopbackServer.ts';
+import {
+  closedPort,
+  json,
+  startLoopbackServer,
+  type Handler,
+  type LoopbackServer,
+} from '../../testing/loopbackServer.ts';
 import { TransportFailure } from '../api/transportFailure.ts';
 import { SessionStore, TOKEN_KEY } from '../auth/sessionStore.ts';
 import { OfflineDatabase } from '../offline/offlineDatabase.ts';
@@ -123,7 +129,11 @@ describe('lifecycle actions', () => {
   const bodies: Body[] = [
     ['nothing collected', {}, '{}'],
     ['only a code', { otp: '4711' }, '{"otp":"4711"}'],
-    ['absent inputs left out', { proofPhotoUrl: null, signatureUrl: 'https://s/sig.png' }, '{"signatureUrl":"https://s/sig.png"}'],
+    [
+      'absent inputs left out',
+      { proofPhotoUrl: null, signatureUrl: 'https://s/sig.png' },
+      '{"signatureUrl":"https://s/sig.png"}',
+    ],
     [
       'all four, in the documented order',
       { codCollected: 150.5, signatureUrl: 'https://s/sig.png', otp: '4711', proofPhotoUrl: 'https://s/p.jpg' },
@@ -150,7 +160,14 @@ describe('lifecycle actions', () => {
   it('queues an accept made without a connection', async () => {
     const offline = new TaskRepository(
       createHttpClient({ baseUrl: await closedPort(), clock }),
-      new OutboxRepository({ client, database, uuid: new SequentialUuid(), clock, connectivity: new MemoryConnectivity(['none']), reportError: () => {} }),
+      new OutboxRepository({
+        client,
+        database,
+        uuid: new SequentialUuid(),
+        clock,
+        connectivity: new MemoryConnectivity(['none']),
+        reportError: () => {},
+      }),
       stream.url,
     );
     await offline.accept('A-17');
@@ -196,6 +213,21 @@ describe('watchDispatch', () => {
 
     res.end();
     expect(await lists.next()).toEqual({ done: true, value: undefined });
+  });
+
+  it("shares the polled list's objects: the same tasks pushed again are the polled list itself", async () => {
+    api.handler = json(200, [task('A'), task('B')]);
+    const polled = await repo.listTasks('B7');
+    const opened = streaming();
+    const lists = repo.watchDispatch('B7', 'C42');
+    const first = lists.next();
+    const res = await opened;
+    res.write(`data: ${JSON.stringify([task('A'), task('B')])}\n`);
+    expect((await first).value).toBe(polled);
+    res.write(`data: ${JSON.stringify([task('A'), task('B', { status: 'picked_up' })])}\n`);
+    const moved = (await lists.next()).value!;
+    expect([moved[0] === polled[0], moved[1]!.status]).toEqual([true, 'picked_up']);
+    res.end();
   });
 
   it('ends with a time-out failure after 30 s of silence following a data line', async () => {

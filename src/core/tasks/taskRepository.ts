@@ -7,6 +7,7 @@ import { IDEMPOTENCY_HEADER, type OutboxKey } from '../offline/outboxKey.ts';
 import { decodeDispatchBody } from './dispatchStream.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 import { PendingUpdates, statusAfterAction } from './pendingUpdates.ts';
+import { ReceivedTasks } from './receivedTasks.ts';
 
 /** The outbox calls the task actions make; the outbox repository satisfies it. */
 export interface TaskOutbox {
@@ -63,6 +64,8 @@ export class TaskRepository {
   private readonly streamBaseUrl: string;
   readonly pending: PendingUpdates;
   private readonly decodeBody: DecodeBody;
+  // Both ways of receiving the list share it, so a list received again keeps its tasks' objects.
+  private readonly received = new ReceivedTasks();
 
   /** `decodeBody` reads the stream's lists; the platform may decode them on another thread. */
   constructor(
@@ -80,12 +83,14 @@ export class TaskRepository {
   }
 
   /** One bad task fails the whole list; elements that are not objects are skipped. */
-  async listTasks(branchId: string): Promise<DeliveryTask[]> {
+  async listTasks(branchId: string): Promise<readonly DeliveryTask[]> {
     const started = this.pending.requestStarted();
     const answer = await this.client.get(ApiEndpoints.tasks, { query: { branchId } });
-    const tasks = taskElements(answer.data)
-      .filter(isJsonObject)
-      .map((t) => DeliveryTask.fromJson(t));
+    const tasks = this.received.keep(
+      taskElements(answer.data)
+        .filter(isJsonObject)
+        .map((t) => DeliveryTask.fromJson(t)),
+    );
     this.pending.settle(tasks, started);
     return tasks;
   }
@@ -152,12 +157,13 @@ export class TaskRepository {
     branchId: string,
     clientId: string,
     options: { signal?: AbortSignal; onOpen?: () => void } = {},
-  ): AsyncGenerator<DeliveryTask[], void, undefined> {
+  ): AsyncGenerator<readonly DeliveryTask[], void, undefined> {
     const url = this.streamBaseUrl + ApiEndpoints.dispatchStream(clientId, branchId);
     const answer = await this.client.getStream(url, { signal: options.signal });
     options.onOpen?.();
     if (!answer.body) return;
-    for await (const tasks of this.decodeBody(answer.body)) {
+    for await (const decoded of this.decodeBody(answer.body)) {
+      const tasks = this.received.keep(decoded);
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
       this.pending.settle(tasks, this.pending.requestStarted());
       yield tasks;

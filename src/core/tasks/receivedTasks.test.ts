@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DeliveryTask } from './deliveryTask.ts';
+import { ReceivedTasks } from './receivedTasks.ts';
+
+const task = (id: string, status = 'assigned') => DeliveryTask.fromJson({ orderId: id, status, customerName: 'C' });
+const list = (...specs: string[]) => specs.map((s) => task(...(s.split(':') as [string, string?])));
+
+describe('ReceivedTasks', () => {
+  it('hands back the last list itself when a list brings the same tasks again, decoded afresh', () => {
+    const received = new ReceivedTasks();
+    const first = received.keep(list('A', 'B', 'C'));
+    expect(received.keep(list('A', 'B', 'C'))).toBe(first);
+  });
+
+  // Each case: the list before, the list received, and per position of the second list whether
+  // its task is the object the first list had for that order.
+  const cases: [string, string[], string[], boolean[]][] = [
+    ['one task changed', ['A', 'B', 'C'], ['A', 'B:picked_up', 'C'], [true, false, true]],
+    ['one task more', ['A', 'B'], ['A', 'B', 'C'], [true, true, false]],
+    ['one task less', ['A', 'B', 'C'], ['A', 'C'], [true, true]],
+    ['the order changed', ['A', 'B'], ['B', 'A'], [true, true]],
+    ['a task twice', ['A', 'B'], ['A', 'A'], [true, true]],
+  ];
+  it.each(cases)('keeps the unchanged objects and gives a new list: %s', (_name, before, after, kept) => {
+    const received = new ReceivedTasks();
+    const first = received.keep(list(...before));
+    const second = received.keep(list(...after));
+    expect(second).not.toBe(first);
+    expect(second.map((t) => first.includes(t))).toEqual(kept);
+    expect(second.map(String)).toEqual(list(...after).map(String));
+  });
+
+  it('follows a decoder that hands its own unchanged objects again, and a task changed back', () => {
+    const received = new ReceivedTasks();
+    const polled = received.keep(list('A', 'B'));
+    // A stream decoder keeps its own objects for tasks that did not change between its lists.
+    const [a, b] = list('A', 'B');
+    expect(received.keep([a!, b!])).toBe(polled);
+    const moved = received.keep([a!, task('B', 'picked_up')]);
+    expect(moved[0]).toBe(polled[0]);
+    expect(received.keep([a!, b!])).toEqual(polled);
+    expect(received.keep([a!, b!])[1]).toBe(polled[1]);
+  });
+});
