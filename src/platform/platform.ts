@@ -34,7 +34,11 @@ export interface Platform {
   onOpenRoute?(listener: (path: string) => void): () => void;
   /**
    * Reads the task lists of a dispatch stream body off the screens' thread, as the core's
-   * decodeDispatchBody would. Absent: they are decoded on the calling thread.
+   * decodeDispatchBody would; each changed or new task goes through `intern` as it arrives.
+   * Absent: they are decoded on the calling thread.
    */
-  readonly decodeDispatchBody?: (body: AsyncIterable<Uint8Array>) => AsyncIterable<DeliveryTask[]>;
+  readonly decodeDispatchBody?: (
+    body: AsyncIterable<Uint8Array>,
+    intern?: (task: DeliveryTask) => DeliveryTask,
+  ) => AsyncIterable<DeliveryTask[]>;
 }

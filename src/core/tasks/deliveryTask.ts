@@ -212,15 +212,31 @@ export class DeliveryTask {
     };
   }
 
+  // Field by field, without building lists: received lists compare every task with its
+  // earlier copy, 10,000 at a time.
   equals(other: unknown): boolean {
+    if (other === this) return true;
     if (!(other instanceof DeliveryTask)) return false;
-    const a = this.scalars();
-    const b = other.scalars();
-    return (
-      a.every((v, i) => v === b[i]) &&
-      other.items.length === this.items.length &&
-      this.items.every((item, i) => item.equals(other.items[i]))
-    );
+    if (
+      other.orderId !== this.orderId ||
+      other.status !== this.status ||
+      other.customerName !== this.customerName ||
+      other.customerPhone !== this.customerPhone ||
+      other.address !== this.address ||
+      other.branchId !== this.branchId ||
+      other.pickupLat !== this.pickupLat ||
+      other.pickupLng !== this.pickupLng ||
+      other.dropoffLat !== this.dropoffLat ||
+      other.dropoffLng !== this.dropoffLng ||
+      other.codAmount !== this.codAmount ||
+      other.currency !== this.currency ||
+      other.promisedAt !== this.promisedAt ||
+      other.items.length !== this.items.length
+    ) {
+      return false;
+    }
+    for (let i = 0; i < this.items.length; i++) if (!this.items[i]!.equals(other.items[i])) return false;
+    return true;
   }
 
   hashCode(): number {

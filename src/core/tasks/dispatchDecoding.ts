@@ -73,14 +73,16 @@ function rebuilt(name: string, message: string): Error {
 /**
  * The task lists of a stream body, as decodeDispatchBody gives them (in order, the same errors
  * by class and message), decoded on the thread `connect` opens. An unchanged task is the same
- * object as in the list before. Leaving early or failing closes the body and the thread.
+ * object as in the list before; a changed or new one is what `intern` makes of it, in the task
+ * its batch arrives in. Leaving early or failing closes the body and the thread.
  */
 export async function* decodeDispatchBodyOffThread(
   body: AsyncIterable<Uint8Array>,
   connect: () => DecodeConnection,
+  intern?: (task: DeliveryTask) => DeliveryTask,
 ): AsyncGenerator<DeliveryTask[], void, undefined> {
   const connection = connect();
-  const patcher = new TaskListPatcher();
+  const patcher = new TaskListPatcher(intern);
   type Arrived = { kind: 'list'; tasks: DeliveryTask[] } | { kind: 'error'; error: unknown } | { kind: 'done' };
   const inbox: Arrived[] = [];
   let failed = false;
@@ -163,12 +165,19 @@ export class OffThreadDispatchDecoder {
     this.connect = connect;
   }
 
-  readonly decode = (body: AsyncIterable<Uint8Array>): AsyncGenerator<DeliveryTask[], void, undefined> => {
+  readonly decode = (
+    body: AsyncIterable<Uint8Array>,
+    intern?: (task: DeliveryTask) => DeliveryTask,
+  ): AsyncGenerator<DeliveryTask[], void, undefined> => {
     if (this.threadsFail) return decodeDispatchBody(body);
-    return decodeDispatchBodyOffThread(body, () => {
-      const connection = this.connect();
-      connection.onFailure(() => (this.threadsFail = true));
-      return connection;
-    });
+    return decodeDispatchBodyOffThread(
+      body,
+      () => {
+        const connection = this.connect();
+        connection.onFailure(() => (this.threadsFail = true));
+        return connection;
+      },
+      intern,
+    );
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, LineSplitter, decodeDispatchBody } from './dispatchStream.ts';
-import type { DeliveryTask } from './deliveryTask.ts';
+import { DeliveryTask } from './deliveryTask.ts';
 import {
   OffThreadDispatchDecoder,
   decodeDispatchBodyOffThread,
@@ -37,22 +37,29 @@ function body(pieces: (string | Uint8Array)[], live = false) {
   return { iterable, state };
 }
 
-type Decode = (body: AsyncIterable<Uint8Array>) => AsyncGenerator<DeliveryTask[], void, undefined>;
+type Decode = (
+  body: AsyncIterable<Uint8Array>,
+  intern?: (task: DeliveryTask) => DeliveryTask,
+) => AsyncGenerator<DeliveryTask[], void, undefined>;
 
 /** The other thread played by a message channel in this one: the same code on both ends. */
-const offThread: Decode = (b) =>
-  decodeDispatchBodyOffThread(b, () => {
-    const { port1, port2 } = new MessageChannel();
-    serveDispatchDecoding(port2 as unknown as DecodePort);
-    return {
-      port: port1 as unknown as DecodePort,
-      onFailure: () => {},
-      close: () => {
-        port1.close();
-        port2.close();
-      },
-    };
-  });
+const offThread: Decode = (b, intern) =>
+  decodeDispatchBodyOffThread(
+    b,
+    () => {
+      const { port1, port2 } = new MessageChannel();
+      serveDispatchDecoding(port2 as unknown as DecodePort);
+      return {
+        port: port1 as unknown as DecodePort,
+        onFailure: () => {},
+        close: () => {
+          port1.close();
+          port2.close();
+        },
+      };
+    },
+    intern,
+  );
 
 // Decoding on this thread stops reading at a failure; decoding on another reads on until the
 // failure comes back, so the body may have ended by then.
@@ -162,6 +169,30 @@ describe.each(decoders)('dispatch stream framing, decoded %s', (_where, decode, 
       expect(third[8]).toBe(second[7]);
       expect(third[1201]).toBe(second[3]);
     }
+  });
+});
+
+describe('decoding on another thread with tasks known here', () => {
+  it('hands each fresh task to intern, so a stream repeating the known tasks gives their objects', async () => {
+    const known = new Map([task('A'), task('B')].map((t) => [t.orderId, DeliveryTask.fromJson(t)]));
+    const interned: string[] = [];
+    const intern = (t: DeliveryTask) => {
+      interned.push(t.orderId);
+      const earlier = known.get(t.orderId);
+      return earlier?.equals(t) ? earlier : t;
+    };
+    const moved = { ...task('B'), status: 'accepted' };
+    const lines = [
+      [task('A'), task('B')],
+      [task('A'), moved],
+    ].map((l) => `data: ${JSON.stringify(l)}\n`);
+    const lists: DeliveryTask[][] = [];
+    for await (const list of offThread(body(lines).iterable, intern)) lists.push(list);
+    const [first, second] = lists as [DeliveryTask[], DeliveryTask[]];
+    expect([first[0] === known.get('A'), first[1] === known.get('B')]).toEqual([true, true]);
+    // Only the changed task crossed again; the unchanged one is the object the list before had.
+    expect(interned).toEqual(['A', 'B', 'B']);
+    expect([second[0] === first[0], second[1]!.status]).toEqual([true, 'accepted']);
   });
 });
 

@@ -30,15 +30,16 @@ describe('ReceivedTasks', () => {
     expect(second.map(String)).toEqual(list(...after).map(String));
   });
 
-  it('follows a decoder that hands its own unchanged objects again, and a task changed back', () => {
+  it('interns one task at a time, as a decoder does while decoding: equal is the known object', () => {
     const received = new ReceivedTasks();
     const polled = received.keep(list('A', 'B'));
-    // A stream decoder keeps its own objects for tasks that did not change between its lists.
     const [a, b] = list('A', 'B');
-    expect(received.keep([a!, b!])).toBe(polled);
-    const moved = received.keep([a!, task('B', 'picked_up')]);
-    expect(moved[0]).toBe(polled[0]);
-    expect(received.keep([a!, b!])).toEqual(polled);
-    expect(received.keep([a!, b!])[1]).toBe(polled[1]);
+    const interned = [received.intern(a!), received.intern(b!)];
+    expect(interned[0]).toBe(polled[0]);
+    expect(received.keep(interned)).toBe(polled);
+    const moved = task('B', 'picked_up');
+    expect(received.intern(moved)).toBe(moved);
+    // The changed task is the known one from now on.
+    expect(received.intern(task('B', 'picked_up'))).toBe(moved);
   });
 });

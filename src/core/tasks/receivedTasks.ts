@@ -12,34 +12,37 @@ import type { DeliveryTask } from './deliveryTask.ts';
  */
 export class ReceivedTasks {
   private last: readonly DeliveryTask[] = [];
+  // The known object per order id. Orders that left the lists stay until the map is twice the
+  // last list's size: an older equal object is as good as a newer one.
   private byId = new Map<string, DeliveryTask>();
-  // A decoded object already found equal to a known one, so that a stream decoder handing the same
-  // object again (its own unchanged task) costs a lookup, not a comparison.
-  private readonly known = new WeakMap<DeliveryTask, DeliveryTask>();
 
-  /** `list` with the objects already known for its unchanged tasks; the last list if it is that. */
+  /**
+   * The known object equal to `task`, or `task`, which is then the known one for its order. A
+   * decoder calls it as it decodes, so that the comparisons are spread over its own tasks.
+   */
+  readonly intern = (task: DeliveryTask): DeliveryTask => {
+    const earlier = this.byId.get(task.orderId);
+    if (earlier === task) return task;
+    if (earlier !== undefined && earlier.equals(task)) return earlier;
+    this.byId.set(task.orderId, task);
+    return task;
+  };
+
+  /** `list` with the known objects for its unchanged tasks; the last list if it is that again. */
   keep(list: readonly DeliveryTask[]): readonly DeliveryTask[] {
-    const kept: DeliveryTask[] = [];
-    const byId = new Map<string, DeliveryTask>();
     let same = list.length === this.last.length;
+    const kept: DeliveryTask[] = [];
     for (let i = 0; i < list.length; i++) {
-      let task = list[i]!;
-      const alias = this.known.get(task);
-      if (alias !== undefined) task = alias;
-      else {
-        const earlier = this.byId.get(task.orderId);
-        if (earlier !== undefined && earlier !== task && earlier.equals(task)) {
-          this.known.set(task, earlier);
-          task = earlier;
-        }
-      }
+      const task = this.intern(list[i]!);
       kept.push(task);
-      if (!byId.has(task.orderId)) byId.set(task.orderId, task);
       if (same && task !== this.last[i]) same = false;
+    }
+    if (this.byId.size > 2 * kept.length + 64) {
+      this.byId = new Map();
+      for (const task of kept) if (!this.byId.has(task.orderId)) this.byId.set(task.orderId, task);
     }
     if (same) return this.last;
     this.last = kept;
-    this.byId = byId;
     return kept;
   }
 }

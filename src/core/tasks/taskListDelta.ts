@@ -49,10 +49,16 @@ export class TaskListDiffer {
 export class TaskListPatcher {
   private previous: readonly DeliveryTask[] = [];
   private fresh: DeliveryTask[] = [];
+  private readonly intern: (task: DeliveryTask) => DeliveryTask;
+
+  /** `intern` may hand back an equal object the receiving side already holds for a fresh task. */
+  constructor(intern: (task: DeliveryTask) => DeliveryTask = (task) => task) {
+    this.intern = intern;
+  }
 
   /** One batch of fresh tasks, decoded now (strictly: a bad task still fails here). */
   takeFresh(json: string): void {
-    for (const element of JSON.parse(json) as unknown[]) this.fresh.push(DeliveryTask.fromJson(element));
+    for (const element of JSON.parse(json) as unknown[]) this.fresh.push(this.intern(DeliveryTask.fromJson(element)));
   }
 
   /** The new list: reused tasks from the previous list, fresh ones in the order they came. */

@@ -46,8 +46,14 @@ function taskElements(data: unknown): unknown[] {
   return [];
 }
 
-/** Reads the task lists of a stream body, as decodeDispatchBody does. */
-export type DecodeBody = (body: AsyncIterable<Uint8Array>) => AsyncIterable<DeliveryTask[]>;
+/**
+ * Reads the task lists of a stream body, as decodeDispatchBody does. A decoder that hands over
+ * only what changed passes each changed or new task through `intern` as it arrives.
+ */
+export type DecodeBody = (
+  body: AsyncIterable<Uint8Array>,
+  intern?: (task: DeliveryTask) => DeliveryTask,
+) => AsyncIterable<DeliveryTask[]>;
 
 /** Whether an action reached the backend now or waits in the outbox. */
 export type ActionOutcome = 'sent' | 'queued';
@@ -162,7 +168,7 @@ export class TaskRepository {
     const answer = await this.client.getStream(url, { signal: options.signal });
     options.onOpen?.();
     if (!answer.body) return;
-    for await (const decoded of this.decodeBody(answer.body)) {
+    for await (const decoded of this.decodeBody(answer.body, this.received.intern)) {
       const tasks = this.received.keep(decoded);
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
       this.pending.settle(tasks, this.pending.requestStarted());
