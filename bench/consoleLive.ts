@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { percentile, startBenchSim, type BenchSim } from '../dispatch-sim/benchHarness.ts';
 import { buildApp } from './support/builds.ts';
+import { readMainThread, resetMainThread, watchMainThread } from './support/pageProbes.ts';
 
 const RIDERS = 200;
 const TASKS = 2000;
@@ -40,27 +41,15 @@ interface Rider {
 
 interface Seen {
   marks: [key: string, at: number][];
-  longTasks: [start: number, duration: number][];
-  maxFrameGap: number;
 }
 
 // Runs in the page before its scripts: signs in (the token in session storage, as the sign-in
-// leaves it), and watches long tasks, frame gaps, and each marker move with the time the frame
-// that shows it was done (a message posted from the frame runs after its rendering).
+// leaves it), and watches each marker move with the time the frame that shows it was done (a
+// message posted from the frame runs after its rendering).
 function observe({ key, token }: { key: string; token: string }): void {
   sessionStorage.setItem(key, token);
-  const seen: Seen = { marks: [], longTasks: [], maxFrameGap: 0 };
+  const seen: Seen = { marks: [] };
   (window as unknown as { __console: Seen }).__console = seen;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  let last = performance.now();
-  const frame = (now: number) => {
-    seen.maxFrameGap = Math.max(seen.maxFrameGap, now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
   const moved = new MutationObserver((records) => {
     const keys = records.map((r) => {
       const badge = r.target as HTMLElement;
@@ -183,16 +172,19 @@ try {
   browser = await chromium.launch({ executablePath });
   const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
   await context.addInitScript(observe, { key: TOKEN_KEY, token: s.adminToken });
+  await context.addInitScript(watchMainThread);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  const read = () => page.evaluate(() => (window as unknown as { __console: Seen }).__console);
+  const read = async () => ({
+    ...(await page.evaluate(() => (window as unknown as { __console: Seen }).__console)),
+    ...(await readMainThread(page)),
+  });
   const reset = () =>
-    page.evaluate(() => {
-      const seen = (window as unknown as { __console: Seen }).__console;
-      seen.marks = [];
-      seen.longTasks = [];
-      seen.maxFrameGap = 0;
-    });
+    page
+      .evaluate(() => {
+        (window as unknown as { __console: Seen }).__console.marks = [];
+      })
+      .then(() => resetMainThread(page));
 
   const navigated = now();
   await page.goto(`${s.url}/console`);

@@ -19,6 +19,14 @@ import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp } from './support/builds.ts';
+import {
+  firstCardAt,
+  longestTask as longestOf,
+  readMainThread,
+  resetMainThread,
+  watchFirstCard,
+  watchMainThread,
+} from './support/pageProbes.ts';
 
 const TASKS = 1000;
 const FIRST_RUNS = 3;
@@ -26,45 +34,6 @@ const STREAM_EVENTS = 5;
 const DOM_BUDGET = 800;
 const ADDED_FIRST_CARD_BUDGET_MS = 300;
 const LONG_TASK_BUDGET_MS = 50;
-
-interface Observed {
-  firstCardAt: number | null;
-  longTasks: [start: number, duration: number][];
-  /** Longest gap between animation frames since the last reset. */
-  maxFrameGap: number;
-}
-
-// Runs in the page before its scripts: long tasks, animation-frame gaps, and the frame that
-// first shows a task card (page clock: 0 = start of navigation).
-function observe(): void {
-  const seen: Observed = { firstCardAt: null, longTasks: [], maxFrameGap: 0 };
-  (window as unknown as { __orders: Observed }).__orders = seen;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  let last = performance.now();
-  const frame = (now: number) => {
-    seen.maxFrameGap = Math.max(seen.maxFrameGap, now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  let waiting = false;
-  const check = () => {
-    if (waiting || seen.firstCardAt !== null || !document.querySelector('[data-order-id]')) return;
-    waiting = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        seen.firstCardAt = performance.now();
-        mutations.disconnect();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  const mutations = new MutationObserver(check);
-  mutations.observe(document, { childList: true, subtree: true });
-}
 
 async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -76,19 +45,12 @@ async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<Br
   const paired = await sim.pair();
   await seedPairedDevice(page, paired);
   await page.close();
-  await context.addInitScript(observe);
+  await context.addInitScript(watchMainThread);
+  await context.addInitScript(watchFirstCard);
   return context;
 }
 
-const read = (page: Page) => page.evaluate(() => (window as unknown as { __orders: Observed }).__orders);
-const reset = (page: Page) =>
-  page.evaluate(() => {
-    const seen = (window as unknown as { __orders: Observed }).__orders;
-    seen.longTasks = [];
-    seen.maxFrameGap = 0;
-  });
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
-const longest = (o: Observed) => Math.max(0, ...o.longTasks.map(([, d]) => d));
 
 async function open(browser: Browser, sim: SimulatorHandle, cpuRate: number) {
   const context = await pairedContext(browser, sim);
@@ -98,10 +60,10 @@ async function open(browser: Browser, sim: SimulatorHandle, cpuRate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const watch = watchPage(page);
   await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-  await watch.until(() => (window as unknown as { __orders: Observed }).__orders.firstCardAt !== null, 30_000);
+  const at = await firstCardAt(page, watch, 30_000);
   // The stream's list (all 1,000) replaces the polled one: wait for a card from its far end to exist in the data.
   await page.waitForTimeout(1500);
-  return { context, page, cdp };
+  return { context, page, cdp, at };
 }
 
 /** Scrolls the Assigned list from top to bottom with wheel steps, as a finger fling would. */
@@ -131,12 +93,12 @@ async function streamEvents(
   let maxGap = 0;
   for (let i = 0; i < STREAM_EVENTS; i++) {
     const status = i % 2 === 0 ? 'accepted' : 'assigned';
-    await reset(page);
+    await resetMainThread(page);
     sim.tasks.setStatus(orderId, status);
     await page.locator(`[data-order-id="${orderId}"]`).getByText(status, { exact: true }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);
-    const o = await read(page);
-    longestTask = Math.max(longestTask, longest(o));
+    const o = await readMainThread(page);
+    longestTask = Math.max(longestTask, longestOf(o));
     maxGap = Math.max(maxGap, o.maxFrameGap);
   }
   return { longestTask, maxGap };
@@ -155,8 +117,8 @@ try {
     const times: number[] = [];
     const doms: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const { context, page } = await open(browser!, sim!, rate);
-      times.push((await read(page)).firstCardAt!);
+      const { context, page, at } = await open(browser!, sim!, rate);
+      times.push(at);
       doms.push(await domSize(page));
       await context.close();
     }
@@ -196,10 +158,10 @@ try {
 
   {
     const { context, page } = await open(browser, sim, 1);
-    await reset(page);
+    await resetMainThread(page);
     const { steps, maxDom } = await scrollThrough(page);
-    const o = await read(page);
-    const t = longest(o);
+    const o = await readMainThread(page);
+    const t = longestOf(o);
     console.log(
       `  1× CPU, scrolling end to end (${steps} wheel steps): longest task ${taskText(t)} ${verdict(t <= LONG_TASK_BUDGET_MS)}, ` +
         `longest frame gap ${ms(o.maxFrameGap)}, at most ${maxDom} DOM elements`,

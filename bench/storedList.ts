@@ -19,6 +19,7 @@ import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts'
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath, watchPage } from './support/benchPage.ts';
+import { firstCardAt, watchFirstCard } from './support/pageProbes.ts';
 import { buildApp, buildPeer } from './support/builds.ts';
 
 const TASKS = 1000;
@@ -27,27 +28,6 @@ const CPU = 4;
 const ADDED_BUDGET_MS = 100;
 const PEER_RATIO = 1.2;
 const STORED_PEER_RATIO = 1.0;
-
-// Runs in the page before its scripts: the frame that first shows a task card (0 = navigation).
-function observe(): void {
-  const seen = { firstCardAt: null as number | null };
-  (window as unknown as { __stored: typeof seen }).__stored = seen;
-  let waiting = false;
-  const check = () => {
-    if (waiting || seen.firstCardAt !== null || !document.querySelector('[data-order-id]')) return;
-    waiting = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        seen.firstCardAt = performance.now();
-        mutations.disconnect();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  const mutations = new MutationObserver(check);
-  mutations.observe(document, { childList: true, subtree: true });
-}
 
 async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () => Promise<BrowserContext> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrava-stored-'));
@@ -69,18 +49,13 @@ async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () =>
 async function start(open: () => Promise<BrowserContext>, sim: SimulatorHandle, settle: boolean): Promise<number> {
   const context = await open();
   try {
-    await context.addInitScript(observe);
+    await context.addInitScript(watchFirstCard);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const watch = watchPage(page);
     await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-    await watch.until(
-      () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
-    );
-    const at = await page.evaluate(
-      () => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt,
-    );
+    const at = await firstCardAt(page, watch);
     // Long enough for the stream's whole list to arrive and be written behind the screen.
     if (settle) await page.waitForTimeout(5000);
     return at;
@@ -97,17 +72,14 @@ async function startPeer(sim: SimulatorHandle, session: { token: string; branchI
     viewport: { width: 390, height: 844 },
   });
   try {
-    await context.addInitScript(observe);
+    await context.addInitScript(watchFirstCard);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const hash = new URLSearchParams({ token: session.token, branch: session.branchId });
     const watch = watchPage(page);
     await page.goto(`${sim.url}/${PEER_DIR}/list.html#${hash}`, { waitUntil: 'commit' });
-    await watch.until(
-      () => (window as unknown as { __stored: { firstCardAt: number | null } }).__stored.firstCardAt !== null,
-    );
-    return await page.evaluate(() => (window as unknown as { __stored: { firstCardAt: number } }).__stored.firstCardAt);
+    return await firstCardAt(page, watch);
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
