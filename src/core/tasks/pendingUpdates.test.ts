@@ -58,6 +58,18 @@ describe('PendingUpdates', () => {
     expect(overlay(task('assigned'), mark, p.answeredAt(task('assigned'))).task.status).toBe('accepted');
   });
 
+  it('keeps the latest answer for a task object that came in two, whichever arrived last', () => {
+    const p = new PendingUpdates();
+    const before = p.requestStarted();
+    p.markSent('A-1', 'accepted');
+    const mark = p.marks().get('A-1');
+    // The stream's list, pushed after the accept, and a list asked for before it: one object.
+    const same = task('assigned');
+    p.settle([same], p.requestStarted());
+    p.settle([same], before);
+    expect(overlay(same, mark, p.answeredAt(same)).task.status).toBe('assigned');
+  });
+
   it('never lets an answer undo a waiting update', () => {
     const p = new PendingUpdates();
     p.setWaiting([{ action: 'deliver', orderId: 'A-1' }]);

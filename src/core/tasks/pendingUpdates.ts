@@ -121,12 +121,20 @@ export class PendingUpdates {
     this.changed();
   }
 
-  /** An answer from dispatch, requested at `startedAt`, that holds these tasks. */
+  /**
+   * An answer from dispatch, requested at `startedAt`, that holds these tasks. One task object
+   * may come in several answers (an unchanged task keeps its object): it keeps the latest
+   * request's number, so an answer asked for earlier and arriving later cannot make dispatch's
+   * newer word on it look older.
+   */
   settle(tasks: Iterable<DeliveryTask>, startedAt: number): void {
-    for (const task of tasks) this.answers.set(task, startedAt);
+    for (const task of tasks) {
+      const known = this.answers.get(task);
+      if (known === undefined || known < startedAt) this.answers.set(task, startedAt);
+    }
   }
 
-  /** When the answer that brought this task object was asked for; undefined for a stored copy. */
+  /** When the latest answer that brought this task object was asked for; undefined for a stored copy. */
   answeredAt(task: DeliveryTask): number | undefined {
     return this.answers.get(task);
   }
