@@ -63,3 +63,31 @@ test('the hero keeps its height while the flag is read, so the tabs and cards do
   expect(start.pending).toBe(true);
   expect(start.shifts).toBe(0);
 });
+
+test("the shift card keeps its height while the flag is read, so its button stays under the driver's finger", async ({
+  page,
+  sim,
+}) => {
+  await startPaired(page, sim);
+  // Where the card's button was first drawn, while the flag was still being read.
+  await page.addInitScript(() => {
+    const seen = { checkingAt: null as number | null };
+    (window as unknown as { __shift: typeof seen }).__shift = seen;
+    new MutationObserver(() => {
+      const action = document.querySelector('.kd-shift__action');
+      if (seen.checkingAt === null && action?.textContent?.includes('Checking shift...')) {
+        seen.checkingAt = action.getBoundingClientRect().top;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/shift');
+  const button = page.getByRole('button', { name: 'Open shift' });
+  await expect(button).toBeVisible();
+  const checkingAt = await page.evaluate(
+    () => (window as unknown as { __shift: { checkingAt: number | null } }).__shift.checkingAt,
+  );
+  expect(checkingAt).not.toBeNull();
+  expect(await page.locator('.kd-shift__action').evaluate((e) => e.getBoundingClientRect().top)).toBe(checkingAt);
+});

@@ -59,7 +59,7 @@ export function OrdersAvailabilityHero() {
             // While the flag is read, the line and the pill hold the room of the offline ones
             // (drawn by the style sheet, so no text claims a state), and nothing below them
             // moves when the flag comes: the tabs and cards stay under the driver's finger.
-            <p className="kd-hero__availability kd-two-lines kd-hero__pending" data-room={t('hero.offline')}>
+            <p className="kd-hero__availability kd-two-lines kd-room" data-room={t('hero.offline')}>
               <span>{availability}</span>
             </p>
           )}
@@ -73,7 +73,7 @@ export function OrdersAvailabilityHero() {
           </div>
         ) : (
           <div className="kd-hero__pill" aria-hidden="true">
-            <span className="kd-status-pill kd-one-line kd-hero__pending-pill" data-room={t('hero.pillOffline')} />
+            <span className="kd-status-pill kd-one-line kd-room-pill" data-room={t('hero.pillOffline')} />
           </div>
         )}
       </div>

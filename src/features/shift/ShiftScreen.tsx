@@ -31,7 +31,8 @@ export function ShiftScreen() {
   const { open, busy, message, openShift, closeShift } = useShiftFlows(deps);
   useAnnounced(message);
   const logout = useLogout();
-  // Until the stored flag has been read the card claims neither state.
+  // Until the stored flag has been read the card claims neither state; its pill and line hold
+  // the room of a closed shift's, so the button below stays under the driver's finger.
   const known = open !== null;
 
   return (
@@ -47,12 +48,22 @@ export function ShiftScreen() {
                     label={open ? t('shift.pillOpen') : t('shift.pillClosed')}
                     color={open ? palette.primaryBlue : palette.grey}
                   />
-                ) : null
+                ) : (
+                  <span
+                    className="kd-status-pill kd-one-line kd-room-pill"
+                    data-room={t('shift.pillClosed')}
+                    aria-hidden="true"
+                  />
+                )
               }
             />
-            <p className="kd-shift__status">
-              {!known ? t('shift.checking') : open ? t('shift.isOpen') : t('shift.openToReceive')}
-            </p>
+            {known ? (
+              <p className="kd-shift__status">{open ? t('shift.isOpen') : t('shift.openToReceive')}</p>
+            ) : (
+              <p className="kd-shift__status kd-room" data-room={t('shift.openToReceive')}>
+                <span>{t('shift.checking')}</span>
+              </p>
+            )}
             {message !== null && (
               <p className="kd-shift-message" data-testid="shift-message">
                 {message}
