@@ -14,6 +14,7 @@ import { gzipFront } from './support/gzipFront.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp } from './support/builds.ts';
+import { firstShownAt, readMainThread, watchFirstShown, watchMainThread } from './support/pageProbes.ts';
 
 const RUNS = 5;
 const THROTTLED_RUNS = 3;
@@ -29,44 +30,27 @@ const WINDOW_CAP_MS = 20_000;
 const screens = { unpaired: '[data-screen="PairingScreen"]', paired: '[data-screen="OrdersTab"]' } as const;
 type Device = keyof typeof screens;
 
-interface Observed {
-  screenAt: number | null;
+interface Paints {
   fcp: number | null;
   lcp: number | null;
+}
+
+interface Observed extends Paints {
+  screenAt: number;
   longTasks: [start: number, duration: number][];
 }
 
-// Runs in the page before any of its scripts: the screen's first painted frame, paint entries
-// and long tasks, all on the page's own clock (0 = start of navigation).
-function observe(selector: string): void {
-  const seen: Observed = { screenAt: null, fcp: null, lcp: null, longTasks: [] };
-  (window as unknown as { __coldStart: Observed }).__coldStart = seen;
+// Runs in the page before any of its scripts: the paint entries, on the page's own clock (0 =
+// start of navigation). The screen's first frame and the long tasks are the shared probes'.
+function observePaints(): void {
+  const seen: Paints = { fcp: null, lcp: null };
+  (window as unknown as { __paints: Paints }).__paints = seen;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  let waiting = false;
-  const check = () => {
-    if (waiting || seen.screenAt !== null || !document.querySelector(selector)) return;
-    waiting = true;
-    // The frame that holds the screen is drawn after this animation frame; a message posted
-    // from it is handled once that frame has gone to the screen.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        seen.screenAt = performance.now();
-        mutations.disconnect();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  const mutations = new MutationObserver(check);
-  mutations.observe(document, { childList: true, subtree: true });
 }
 
 /** Lighthouse's total blocking time: the part over 50 ms of every long task after FCP. */
@@ -97,7 +81,9 @@ async function freshContext(
     await seedPairedDevice(page, paired);
     await page.close();
   }
-  await context.addInitScript(observe, screens[device]);
+  await context.addInitScript(observePaints);
+  await context.addInitScript(watchMainThread);
+  await context.addInitScript(watchFirstShown, screens[device]);
   return context;
 }
 
@@ -125,7 +111,7 @@ async function coldStart(
     }
     const watch = watchPage(page);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    await watch.until(() => (window as unknown as { __coldStart: Observed }).__coldStart.screenAt !== null, 30_000);
+    const screenAt = await firstShownAt(page, watch, 30_000);
     if (throttled) {
       // Until the page has gone quiet, so the long tasks of start-up are all in.
       const began = Date.now();
@@ -133,16 +119,15 @@ async function coldStart(
       let quietSince = Date.now();
       while (Date.now() - began < WINDOW_CAP_MS && Date.now() - quietSince < QUIET_MS) {
         await page.waitForTimeout(250);
-        const count = await page.evaluate(
-          () => (window as unknown as { __coldStart: Observed }).__coldStart.longTasks.length,
-        );
+        const count = (await readMainThread(page)).longTasks.length;
         if (count !== lastCount) {
           lastCount = count;
           quietSince = Date.now();
         }
       }
     }
-    return await page.evaluate(() => (window as unknown as { __coldStart: Observed }).__coldStart);
+    const paints = await page.evaluate(() => (window as unknown as { __paints: Paints }).__paints);
+    return { ...paints, screenAt, longTasks: (await readMainThread(page)).longTasks };
   } finally {
     await context.close();
   }
@@ -163,7 +148,7 @@ try {
   );
   for (const device of ['unpaired', 'paired'] as const) {
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push((await coldStart(browser, sim, front.url, device, false)).screenAt!);
+    for (let i = 0; i < RUNS; i++) times.push((await coldStart(browser, sim, front.url, device, false)).screenAt);
     const m = median(times);
     const screen = device === 'unpaired' ? 'pairing screen' : 'orders tab';
     console.log(
@@ -179,7 +164,7 @@ try {
     for (let i = 0; i < THROTTLED_RUNS; i++) runs.push(await coldStart(browser, sim, front.url, device, true));
     const lcp = median(runs.map((r) => r.lcp ?? NaN));
     const tbt = median(runs.map((r) => totalBlockingTime(r.longTasks, r.fcp ?? 0)));
-    const first = median(runs.map((r) => r.screenAt!));
+    const first = median(runs.map((r) => r.screenAt));
     console.log(
       `  ${device.padEnd(8)} first screen ${ms(first).padStart(7)}   LCP ${ms(lcp).padStart(7)} ${verdict(lcp <= LCP_BUDGET_MS)}   TBT ${ms(tbt).padStart(6)} ${verdict(tbt <= TBT_BUDGET_MS)}   (LCP ${runs.map((r) => ms(r.lcp ?? NaN)).join(', ')}; TBT ${runs.map((r) => ms(totalBlockingTime(r.longTasks, r.fcp ?? 0))).join(', ')})`,
     );

@@ -20,11 +20,12 @@ import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath, watchPage } from './support/benchPage.ts';
 import { buildApp } from './support/builds.ts';
 import {
-  firstCardAt,
+  TASK_CARD,
+  firstShownAt,
   longestTask as longestOf,
   readMainThread,
   resetMainThread,
-  watchFirstCard,
+  watchFirstShown,
   watchMainThread,
 } from './support/pageProbes.ts';
 
@@ -46,7 +47,7 @@ async function pairedContext(browser: Browser, sim: SimulatorHandle): Promise<Br
   await seedPairedDevice(page, paired);
   await page.close();
   await context.addInitScript(watchMainThread);
-  await context.addInitScript(watchFirstCard);
+  await context.addInitScript(watchFirstShown, TASK_CARD);
   return context;
 }
 
@@ -60,7 +61,7 @@ async function open(browser: Browser, sim: SimulatorHandle, cpuRate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const watch = watchPage(page);
   await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-  const at = await firstCardAt(page, watch, 30_000);
+  const at = await firstShownAt(page, watch, 30_000);
   // The stream's list (all 1,000) replaces the polled one: wait for a card from its far end to exist in the data.
   await page.waitForTimeout(1500);
   return { context, page, cdp, at };

@@ -19,7 +19,7 @@ import { startSimulator, type SimulatorHandle } from '../dispatch-sim/server.ts'
 import { seedPairedDevice } from './support/pairedDevice.ts';
 import { median, ms, verdict } from './support/figures.ts';
 import { chromiumPath, watchPage } from './support/benchPage.ts';
-import { firstCardAt, watchFirstCard } from './support/pageProbes.ts';
+import { TASK_CARD, firstShownAt, watchFirstShown } from './support/pageProbes.ts';
 import { buildApp, buildPeer } from './support/builds.ts';
 
 const TASKS = 1000;
@@ -49,13 +49,13 @@ async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () =>
 async function start(open: () => Promise<BrowserContext>, sim: SimulatorHandle, settle: boolean): Promise<number> {
   const context = await open();
   try {
-    await context.addInitScript(watchFirstCard);
+    await context.addInitScript(watchFirstShown, TASK_CARD);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const watch = watchPage(page);
     await page.goto(`${sim.url}/queue`, { waitUntil: 'commit' });
-    const at = await firstCardAt(page, watch);
+    const at = await firstShownAt(page, watch);
     // Long enough for the stream's whole list to arrive and be written behind the screen.
     if (settle) await page.waitForTimeout(5000);
     return at;
@@ -72,14 +72,14 @@ async function startPeer(sim: SimulatorHandle, session: { token: string; branchI
     viewport: { width: 390, height: 844 },
   });
   try {
-    await context.addInitScript(watchFirstCard);
+    await context.addInitScript(watchFirstShown, TASK_CARD);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const hash = new URLSearchParams({ token: session.token, branch: session.branchId });
     const watch = watchPage(page);
     await page.goto(`${sim.url}/${PEER_DIR}/list.html#${hash}`, { waitUntil: 'commit' });
-    return await firstCardAt(page, watch);
+    return await firstShownAt(page, watch);
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });

@@ -40,16 +40,19 @@ export const resetMainThread = (page: Page): Promise<void> =>
 
 export const longestTask = (seen: MainThread): number => Math.max(0, ...seen.longTasks.map(([, d]) => d));
 
+/** A task card, the element `watchFirstShown` waits for on the task screens. */
+export const TASK_CARD = '[data-order-id]';
+
 /**
- * Records when the frame that first shows a task card was done (page clock, 0 = navigation): a
- * message posted from that frame's animation callback runs after its rendering.
+ * Records when the frame that first shows an element matching `selector` was done (page clock,
+ * 0 = navigation): a message posted from that frame's animation callback runs after its rendering.
  */
-export function watchFirstCard(): void {
+export function watchFirstShown(selector: string): void {
   const seen = { at: null as number | null };
-  (window as unknown as { __firstCard: typeof seen }).__firstCard = seen;
+  (window as unknown as { __firstShown: typeof seen }).__firstShown = seen;
   let waiting = false;
   const check = () => {
-    if (waiting || seen.at !== null || !document.querySelector('[data-order-id]')) return;
+    if (waiting || seen.at !== null || !document.querySelector(selector)) return;
     waiting = true;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -64,11 +67,11 @@ export function watchFirstCard(): void {
   mutations.observe(document, { childList: true, subtree: true });
 }
 
-/** Waits for `watchFirstCard`'s frame (with the page's errors if it never comes) and returns its time. */
-export async function firstCardAt(page: Page, watch: ReturnType<typeof watchPage>, timeout?: number): Promise<number> {
+/** Waits for `watchFirstShown`'s frame (with the page's errors if it never comes) and returns its time. */
+export async function firstShownAt(page: Page, watch: ReturnType<typeof watchPage>, timeout?: number): Promise<number> {
   await watch.until(
-    () => (window as unknown as { __firstCard: { at: number | null } }).__firstCard.at !== null,
+    () => (window as unknown as { __firstShown: { at: number | null } }).__firstShown.at !== null,
     timeout,
   );
-  return page.evaluate(() => (window as unknown as { __firstCard: { at: number } }).__firstCard.at);
+  return page.evaluate(() => (window as unknown as { __firstShown: { at: number } }).__firstShown.at);
 }

@@ -33,6 +33,17 @@ let database: OfflineDatabase;
 let outbox: OutboxRepository;
 let repo: TaskRepository;
 
+/** An outbox on the test's database that sees no connection, so nothing replays by itself. */
+const offlineOutbox = () =>
+  new OutboxRepository({
+    client,
+    database,
+    uuid: new SequentialUuid(),
+    clock,
+    connectivity: new MemoryConnectivity(['none']),
+    reportError: () => {},
+  });
+
 beforeEach(async () => {
   api = await startLoopbackServer();
   stream = await startLoopbackServer();
@@ -41,14 +52,7 @@ beforeEach(async () => {
   await secure.write(TOKEN_KEY, 'tok-9');
   client = createHttpClient({ baseUrl: api.url, clock, interceptors: [new AuthInterceptor(new SessionStore(secure))] });
   database = new OfflineDatabase(new MemorySqliteFactory());
-  outbox = new OutboxRepository({
-    client,
-    database,
-    uuid: new SequentialUuid(),
-    clock,
-    connectivity: new MemoryConnectivity(['none']),
-    reportError: () => {},
-  });
+  outbox = offlineOutbox();
   repo = new TaskRepository(client, outbox, stream.url);
 });
 afterEach(async () => {
@@ -160,14 +164,7 @@ describe('lifecycle actions', () => {
   it('queues an accept made without a connection', async () => {
     const offline = new TaskRepository(
       createHttpClient({ baseUrl: await closedPort(), clock }),
-      new OutboxRepository({
-        client,
-        database,
-        uuid: new SequentialUuid(),
-        clock,
-        connectivity: new MemoryConnectivity(['none']),
-        reportError: () => {},
-      }),
+      offlineOutbox(),
       stream.url,
     );
     await offline.accept('A-17');
