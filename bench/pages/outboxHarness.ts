@@ -8,7 +8,7 @@ import { SessionStore } from '../../src/core/auth/sessionStore.ts';
 import { OfflineDatabase } from '../../src/core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../src/core/offline/outboxRepository.ts';
 import { DeliveryTask, DeliveryTaskItem } from '../../src/core/tasks/deliveryTask.ts';
-import { TaskReadModel } from '../../src/core/tasks/taskReadModel.ts';
+import { TaskReadModel, storedListText } from '../../src/core/tasks/taskReadModel.ts';
 import { systemClock } from '../../src/platform/web/webClock.ts';
 import { WebSecureStorage } from '../../src/platform/web/webSecureStorage.ts';
 import { WebSqliteFactory } from '../../src/platform/web/webSqlite.ts';
@@ -85,26 +85,48 @@ const benchTask = (i: number) =>
 const bench = {
   accessHandleWriteMs,
   /**
-   * One received list of n tasks written to the read model, `runs` times: the main thread's share
-   * (the synchronous part of saveList: the list to its stored text) and the whole write.
+   * The main thread's share of storing a list of n tasks, `runs` times: the list to its stored
+   * text, which the read model makes in slices between tasks of the event loop. For a list of
+   * new task objects, and for the next list, whose tasks are the same objects but one.
    */
-  async readModelWrite(n: number, runs: number): Promise<{ main: number[]; total: number[]; loadMs: number[] }> {
-    const tasks = Array.from({ length: n }, (_, i) => benchTask(i + 1));
-    const main: number[] = [];
+  async readModelText(n: number, runs: number): Promise<{ fresh: number[]; longestSlice: number[]; next: number[] }> {
+    const out = { fresh: [] as number[], longestSlice: [] as number[], next: [] as number[] };
+    for (let r = 0; r < runs; r++) {
+      const tasks = Array.from({ length: n }, (_, i) => benchTask(i + 1));
+      const slices: number[] = [];
+      let sliceStart = performance.now();
+      const between = async () => {
+        slices.push(performance.now() - sliceStart);
+        await new Promise((resolve) => setTimeout(resolve));
+        sliceStart = performance.now();
+      };
+      await storedListText(tasks, between);
+      slices.push(performance.now() - sliceStart);
+      out.fresh.push(slices.reduce((a, b) => a + b, 0));
+      out.longestSlice.push(Math.max(...slices));
+      const next = [benchTask(0), ...tasks.slice(1)];
+      const t = performance.now();
+      await storedListText(next, between);
+      out.next.push(performance.now() - t);
+    }
+    return out;
+  },
+  /** One received list of n tasks written to the read model, `runs` times: the whole write, then its read. */
+  async readModelWrite(n: number, runs: number): Promise<{ total: number[]; loadMs: number[] }> {
     const total: number[] = [];
     const loadMs: number[] = [];
-    await readModel.saveList('bench', tasks.slice(0, 1));
+    await readModel.saveList('bench', [benchTask(1)]);
     for (let r = 0; r < runs; r++) {
+      // New objects each time, as lists decoded afresh are: nothing is known of them yet.
+      const tasks = Array.from({ length: n }, (_, i) => benchTask(i + 1));
       const t = performance.now();
-      const write = readModel.saveList('bench', tasks);
-      main.push(performance.now() - t);
-      await write;
+      await readModel.saveList('bench', tasks);
       total.push(performance.now() - t);
       const l = performance.now();
       await readModel.loadList('bench');
       loadMs.push(performance.now() - l);
     }
-    return { main, total, loadMs };
+    return { total, loadMs };
   },
   /** Stores the paired session, as pairing does. */
   async signIn(session: unknown): Promise<void> {

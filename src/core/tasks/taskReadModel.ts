@@ -15,6 +15,53 @@ export interface StoredTask {
   readonly receivedAt: string;
 }
 
+/** Tasks encoded in one go between two yields to the screens' thread (~3-4 ms at 1,000 on a laptop). */
+export const STORED_TEXT_SLICE = 1000;
+
+// Each task's stored text, kept per task object: tasks are immutable, and an unchanged task keeps
+// its object from list to list (ReceivedTasks), so a list written again costs a join, not an encode.
+const taskTexts = new WeakMap<DeliveryTask, string>();
+
+/**
+ * The stored text of a list: the JSON of its tasks, as JSON.stringify of their toJson() gives it.
+ * A task encoded for an earlier list is not encoded again; fresh ones are encoded at most
+ * STORED_TEXT_SLICE at a time, with `between` awaited after each such slice, so a list of
+ * 10,000 new tasks never holds the screens' thread in one long task.
+ */
+export async function storedListText(
+  tasks: readonly DeliveryTask[],
+  between: () => Promise<void> = nextTask,
+): Promise<string> {
+  const texts: string[] = [];
+  let fresh = 0;
+  for (const task of tasks) {
+    let text = taskTexts.get(task);
+    if (text === undefined) {
+      if (fresh === STORED_TEXT_SLICE) {
+        await between();
+        fresh = 0;
+      }
+      text = JSON.stringify(task.toJson());
+      taskTexts.set(task, text);
+      fresh++;
+    }
+    texts.push(text);
+  }
+  return `[${texts.join(',')}]`;
+}
+
+/** Resolves in a later task of the event loop, after what is already queued (a frame, input). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * What the phone last heard from dispatch, kept per rider in the device's database so that the
  * driver sees the last known tasks at once, offline or before any request answers. A stored row
@@ -56,7 +103,7 @@ export class TaskReadModel {
     while (this.nextList) {
       const { riderId, tasks, receivedAt } = this.nextList;
       this.nextList = null;
-      const json = JSON.stringify(tasks.map((t) => t.toJson()));
+      const json = await storedListText(tasks);
       await db.execute('INSERT OR REPLACE INTO task_list (rider_id, received_at, tasks) VALUES (?, ?, ?)', [
         riderId,
         receivedAt,
