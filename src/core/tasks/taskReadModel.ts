@@ -101,6 +101,8 @@ export class TaskReadModel {
     // screen is drawn, and a list replaced meanwhile is never encoded.
     const db = await this.database();
     while (this.nextList) {
+      // In a task of its own: a list is given in the task that received it, which draws it too.
+      await nextTask();
       const { riderId, tasks, receivedAt } = this.nextList;
       this.nextList = null;
       const json = await storedListText(tasks);

@@ -30,7 +30,7 @@ export function OrdersTab() {
   const { tasks, waiting, receivedAt } = useTaskSource();
   const online = useWatch(connectivityProvider);
   const offline = online.hasValue && online.value === false;
-  const groups = useMemo(() => queueTabs.map((tab) => byStatus(tasks, tab.statuses)), [tasks]);
+  const groups = useMemo(() => byStatus(tasks, queueTabs), [tasks]);
   useNewTaskAnnouncements(groups[0] ?? []);
 
   // One controller for strip and pages: the pages report where they are, the strip steers them.

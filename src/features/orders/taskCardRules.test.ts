@@ -44,14 +44,19 @@ describe('byStatus', () => {
     { orderId: 'f', status: 'cancelled' },
     { orderId: 'g', status: ' assigned' },
   ];
-  const ids = (statuses: readonly string[]) => byStatus(tasks, statuses).map((t) => t.orderId);
+  const ids = (tabs: readonly { statuses: readonly string[] }[]) =>
+    byStatus(tasks, tabs).map((group) => group.map((t) => t.orderId));
 
   it('groups by tab ignoring case only, in list order', () => {
-    expect(queueTabs.map((tab) => ids(tab.statuses))).toEqual([['a', 'd'], ['b'], ['c']]);
+    expect(ids(queueTabs)).toEqual([['a', 'd'], ['b'], ['c']]);
   });
 
   it('leaves tasks of other statuses or spellings out of every tab', () => {
-    const shown = new Set(queueTabs.flatMap((tab) => ids(tab.statuses)));
+    const shown = new Set(ids(queueTabs).flat());
     expect(['e', 'f', 'g'].filter((id) => shown.has(id))).toEqual([]);
+  });
+
+  it('lists a task in every tab that names its status', () => {
+    expect(ids([{ statuses: ['ready', 'Assigned'] }, { statuses: ['READY'] }])).toEqual([['b', 'd'], ['b']]);
   });
 });

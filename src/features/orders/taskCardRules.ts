@@ -18,10 +18,29 @@ export function cardStatusColor(status: string): Argb {
   return palette.navy;
 }
 
-/** The tasks whose lower-cased status is one of `statuses` (any case), in list order. */
-export function byStatus<T extends { readonly status: string }>(tasks: readonly T[], statuses: readonly string[]): T[] {
-  const wanted = new Set(statuses.map((s) => s.toLowerCase()));
-  return tasks.filter((t) => wanted.has(t.status.toLowerCase()));
+/**
+ * Per tab, the tasks whose lower-cased status is one of the tab's `statuses` (any case), in list
+ * order; one pass over the list, each status lower-cased once (the list may hold 10,000 tasks).
+ */
+export function byStatus<T extends { readonly status: string }>(
+  tasks: readonly T[],
+  tabs: readonly { readonly statuses: readonly string[] }[],
+): T[][] {
+  const tabsOf = new Map<string, number[]>();
+  tabs.forEach((tab, i) => {
+    for (const status of tab.statuses) {
+      const key = status.toLowerCase();
+      const at = tabsOf.get(key) ?? [];
+      if (!at.includes(i)) at.push(i);
+      tabsOf.set(key, at);
+    }
+  });
+  const groups = tabs.map((): T[] => []);
+  for (const task of tasks) {
+    const at = tabsOf.get(task.status.toLowerCase());
+    if (at) for (const i of at) groups[i]!.push(task);
+  }
+  return groups;
 }
 
 /** The three tabs of the orders tab, in strip order, with the statuses each one lists. */
