@@ -29,7 +29,9 @@ import {
   watchMainThread,
 } from './support/pageProbes.ts';
 
-const TASKS = 1000;
+// BENCH_ORDERS_TASKS sets the number of tasks (1,000, which the first-card budget is for); the
+// scrolling and stream-event budgets are met at 10,000 too.
+const TASKS = Number(process.env.BENCH_ORDERS_TASKS ?? 1000);
 const FIRST_RUNS = 3;
 const STREAM_EVENTS = 5;
 const DOM_BUDGET = 800;
@@ -129,10 +131,10 @@ try {
   // The closed pages' streams may not have noticed yet; the additions below broadcast.
   sim.streams.close();
 
-  const first = `BENCH-0001`;
+  const first = `BENCH-00001`;
   for (let i = 1; i <= TASKS; i++) {
     sim.tasks.add({
-      orderId: `BENCH-${String(i).padStart(4, '0')}`,
+      orderId: `BENCH-${String(i).padStart(5, '0')}`,
       customerName: `Customer number ${i} with a name long enough to wrap on a phone`,
       riderId: 'R1',
       status: 'assigned',
