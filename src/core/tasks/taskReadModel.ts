@@ -15,7 +15,7 @@ export interface StoredTask {
   readonly receivedAt: string;
 }
 
-/** Tasks encoded in one go between two yields to the screens' thread (~3-4 ms at 1,000 on a laptop). */
+/** Tasks encoded in one go between two yields to the screens' thread (~10 ms at 4 × CPU slowdown). */
 export const STORED_TEXT_SLICE = 1000;
 
 // Each task's stored text, kept per task object: tasks are immutable, and an unchanged task keeps
@@ -50,7 +50,7 @@ export async function storedListText(
   return `[${texts.join(',')}]`;
 }
 
-/** Resolves in a later task of the event loop, after what is already queued (a frame, input). */
+/** Resolves in a later task of the event loop, so that what the current one does (a draw) is not held up. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
