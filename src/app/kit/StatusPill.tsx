@@ -17,3 +17,11 @@ export function StatusPill({ label, color }: StatusPillProps) {
     </span>
   );
 }
+
+/**
+ * The room of a pill whose label is still to come (a state still being read): as wide as the
+ * pill of `label`, drawn invisibly by the style sheet, so it claims no state.
+ */
+export function StatusPillRoom({ label }: { readonly label: string }) {
+  return <span className="kd-status-pill kd-one-line kd-room-pill" data-room={label} aria-hidden="true" />;
+}

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { GradientFill, WITH_GRADIENT } from '../../app/kit/GradientFill.tsx';
-import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { StatusPill, StatusPillRoom } from '../../app/kit/StatusPill.tsx';
 import { authStateProvider } from '../../app/providers/session.ts';
 import { trackingHealthProvider } from '../../app/providers/tracking.ts';
 import { gradients, palette } from '../../app/theme/palette.ts';
@@ -73,7 +73,7 @@ export function OrdersAvailabilityHero() {
           </div>
         ) : (
           <div className="kd-hero__pill" aria-hidden="true">
-            <span className="kd-status-pill kd-one-line kd-room-pill" data-room={t('hero.pillOffline')} />
+            <StatusPillRoom label={t('hero.pillOffline')} />
           </div>
         )}
       </div>

@@ -7,7 +7,7 @@ import { BrandScaffold } from '../../app/kit/BrandScaffold.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { symbolIcon } from '../../app/kit/icons.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
-import { StatusPill } from '../../app/kit/StatusPill.tsx';
+import { StatusPill, StatusPillRoom } from '../../app/kit/StatusPill.tsx';
 import { paths } from '../../app/paths.ts';
 import { useLogout } from '../../app/sessionFlows.ts';
 import { palette } from '../../app/theme/palette.ts';
@@ -49,11 +49,7 @@ export function ShiftScreen() {
                     color={open ? palette.primaryBlue : palette.grey}
                   />
                 ) : (
-                  <span
-                    className="kd-status-pill kd-one-line kd-room-pill"
-                    data-room={t('shift.pillClosed')}
-                    aria-hidden="true"
-                  />
+                  <StatusPillRoom label={t('shift.pillClosed')} />
                 )
               }
             />
