@@ -1,7 +1,7 @@
 // Outbox writes in Chromium on OPFS (opfs-sahpool, exclusive WAL, synchronous=FULL): latency
 // of 1,000 durable enqueues one after another, as the app makes them (each reads the stored
-// session's rider, then writes the row and its rider in one commit), with those two waits apart;
-// then listOutbox of 10,000 rows. Budget: enqueue ≤ 1 ms median.
+// session's rider beside the write of the row and its rider in one commit), with those two waits
+// apart; then listOutbox of 10,000 rows. Budget: enqueue ≤ 1 ms median.
 import { percentile } from '../dispatch-sim/benchHarness.ts';
 import { median, openOutboxPage, sorted } from './support/outboxPage.ts';
 
@@ -32,7 +32,7 @@ try {
   const rider = sorted(parts.rider);
   const write = sorted(parts.write);
   console.log(
-    `  of which: the rider's session read median ${median(rider).toFixed(3)} ms, p95 ${percentile(rider, 95).toFixed(3)} ms;` +
+    `  of which, side by side: the rider's session read median ${median(rider).toFixed(3)} ms, p95 ${percentile(rider, 95).toFixed(3)} ms;` +
       ` the write (row and rider, one commit) median ${median(write).toFixed(3)} ms, p95 ${percentile(write, 95).toFixed(3)} ms`,
   );
 

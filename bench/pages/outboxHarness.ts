@@ -45,6 +45,8 @@ const outbox = new OutboxRepository({
   reportError: (e) => console.error(e),
   currentRider: () => timed(parts.rider, () => sessions.readRiderId()),
 });
+// The app's screens watch the outbox from the start, so its stored rows and rider are read once.
+outbox.subscribe(() => {});
 const position = (i: number) => ({ lat: 30.0444 + i * 1e-6, lng: 31.2357, accuracy: 5, heading: 90, speed: 4 });
 
 /** The browser's own floor: one 8 KiB access-handle write, as the VFS makes several per commit. */

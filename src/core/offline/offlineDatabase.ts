@@ -161,11 +161,11 @@ export class OfflineDatabase {
     ]);
   }
 
-  /** Records which rider a queued request belongs to; written before the request's own row. */
-  async bindRider(itemId: string, riderId: string): Promise<void> {
-    await (
-      await this.database
-    ).execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [itemId, riderId]);
+  /** Sets the rider a stored request belongs to; null leaves it bound to none. */
+  async rebindOutbox(itemId: string, riderId: string | null): Promise<void> {
+    const db = await this.database;
+    if (riderId === null) await db.execute('DELETE FROM outbox_rider WHERE item_id = ?', [itemId]);
+    else await db.execute('INSERT OR REPLACE INTO outbox_rider (item_id, rider_id) VALUES (?, ?)', [itemId, riderId]);
   }
 
   /** The rider of every bound request, by item id; rows that do not read are left out. */

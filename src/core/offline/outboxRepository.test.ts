@@ -142,6 +142,81 @@ describe('riders', () => {
   });
 });
 
+describe('the rider of a row', () => {
+  /** A watched outbox (as the app's screens watch it) whose session reads `rider`, held while `gate` is. */
+  function watched(read: () => Promise<string | null>): OutboxRepository {
+    const bound = new OutboxRepository({
+      client: createHttpClient({ baseUrl: server.url, clock: systemClock }),
+      database,
+      uuid: { v4: () => crypto.randomUUID() },
+      clock,
+      connectivity,
+      reportError: (e) => reported.push(e),
+      currentRider: read,
+    });
+    bound.subscribe(() => {});
+    return bound;
+  }
+
+  // The row is written while the session is read, bound to the rider read last; what the read
+  // says at the enqueue is what the row keeps.
+  it.each([
+    ['the same rider', 'R1', 'R1'],
+    ['another rider, paired meanwhile', 'R2', 'R2'],
+    ['no session now', null, ''],
+    ['a session that cannot be read now: unbound', new StorageFailure('locked'), undefined],
+  ])('%s', async (_, atEnqueue, owner) => {
+    let answer: string | null | Error = 'R1';
+    const bound = watched(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    await vi.waitFor(() => expect(bound.status.loaded).toBe(true));
+    answer = atEnqueue;
+    await bound.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    const [item] = await database.listOutbox();
+    expect((await database.outboxRiders()).get(item!.id)).toBe(owner);
+    expect(bound.status.riders.get(item!.id)).toBe(owner);
+  });
+
+  it('a session that fails to decode fails the enqueue and leaves no row', async () => {
+    let broken = false;
+    const bound = watched(async () => {
+      if (broken) throw new TypeError('The stored driver session is not JSON');
+      return 'R1';
+    });
+    await vi.waitFor(() => expect(bound.status.loaded).toBe(true));
+    broken = true;
+    await expect(bound.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {})).rejects.toThrow(TypeError);
+    expect(await database.listOutbox()).toEqual([]);
+  });
+
+  it('no pass sends a row before its rider is known', async () => {
+    let rider = 'R1';
+    let gate: Promise<void> | null = null;
+    const bound = watched(async () => {
+      const answer = rider;
+      if (gate) await gate;
+      return answer;
+    });
+    await vi.waitFor(() => expect(bound.status.loaded).toBe(true));
+    // Another window paired R2 just before the tap; this window last read R1.
+    let release!: () => void;
+    gate = new Promise((r) => (release = r));
+    rider = 'R2';
+    const stored = bound.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
+    await vi.waitFor(async () => expect(await database.listOutbox()).toHaveLength(1));
+    gate = null;
+    rider = 'R1';
+    const pass = bound.flush();
+    release();
+    await Promise.all([stored, pass]);
+    // The row is R2's: under R1's session it waits.
+    expect(server.requests).toEqual([]);
+    expect(bound.status.items).toHaveLength(1);
+  });
+});
+
 describe('flush', () => {
   it('replays oldest first, each with its own key and stored body, and empties the table', async () => {
     await enqueueThree();

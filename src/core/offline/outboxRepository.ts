@@ -33,6 +33,13 @@ export interface OutboxRepositoryDeps {
   readonly currentRider?: () => Promise<string | null>;
 }
 
+/** Whose a row is (null: bound to none), and the session's rider when it could be read. */
+interface Owner {
+  readonly owner: string | null;
+  readonly rider: string | null;
+  readonly known: boolean;
+}
+
 /** 'signedOut': a 401, or no session: nothing is sent until a session exists again. */
 type PassOutcome = 'sent' | 'failed' | 'busy' | 'signedOut';
 
@@ -57,6 +64,8 @@ export class OutboxRepository {
   private inFlight: string | null = null;
   private readonly listeners = new Set<() => void>();
   private loading: Promise<void> | null = null;
+  /** Enqueues whose row is written but whose rider may still be corrected: a pass waits for them. */
+  private readonly binding = new Set<Promise<void>>();
 
   constructor(deps: OutboxRepositoryDeps) {
     this.deps = deps;
@@ -186,16 +195,6 @@ export class OutboxRepository {
     payload: Readonly<Record<string, unknown>>,
     key: OutboxKey = this.newKey(),
   ): Promise<void> {
-    // A session that cannot be read now is not "no session": the row is then stored unbound
-    // rather than made nobody's, so a passing storage failure never strands it.
-    let rider: string | null = null;
-    let known = this.deps.currentRider !== undefined;
-    try {
-      rider = (await this.deps.currentRider?.()) ?? null;
-    } catch (error) {
-      if (!isRecoverable(error)) throw error;
-      known = false;
-    }
     const item = new OutboxItem({
       id: key.id,
       action,
@@ -207,16 +206,78 @@ export class OutboxRepository {
       orderId: orderId ?? null,
       attempts: 0,
     });
-    // The row and its rider in one commit: a row without its rider would go under any session.
-    // Made with no session at all, it belongs to nobody (NO_RIDER) and is never sent by itself.
-    const owner = rider ?? (known ? NO_RIDER : null);
-    await this.deps.database.insertOutbox(item, owner);
-    const riders = owner === null ? this.state.riders : new Map(this.state.riders).set(item.id, owner);
+    const stored = this.store(item);
+    this.binding.add(stored);
+    try {
+      await stored;
+    } finally {
+      this.binding.delete(stored);
+    }
+    if (this.flushing) this.enqueuedDuringPass = true;
+    else this.armRetry();
+  }
+
+  /**
+   * Writes the row with its rider: the rider of the session stored now. Once the outbox has read
+   * a rider, the session is read while the row is written, bound to that rider (almost always
+   * the same one): when the read says otherwise, the binding is corrected before the enqueue
+   * completes, and no pass reads the rows until it has (`binding`).
+   */
+  private async store(item: OutboxItem): Promise<void> {
+    const { database } = this.deps;
+    const read = this.readOwner();
+    if (!this.deps.currentRider || !this.state.loaded) {
+      const whose = await read;
+      await database.insertOutbox(item, whose.owner);
+      this.stored(item, whose);
+      return;
+    }
+    const guess = this.state.rider ?? NO_RIDER;
+    const [write, answer] = await Promise.allSettled([database.insertOutbox(item, guess), read]);
+    if (write.status === 'rejected') throw write.reason;
+    if (answer.status === 'rejected') {
+      // A session that cannot be read at all fails the enqueue, as it did before the write.
+      await database.removeOutbox(item.id);
+      throw answer.reason;
+    }
+    const whose = answer.value;
+    if (whose.owner !== guess) {
+      try {
+        await database.rebindOutbox(item.id, whose.owner);
+      } catch (error) {
+        if (!isRecoverable(error)) throw error;
+        // The row is stored: failing the enqueue now would have the driver make it twice. It
+        // stays with the rider this window showed, and only that rider's session sends it.
+        this.deps.reportError(error);
+        this.stored(item, { ...whose, owner: guess });
+        return;
+      }
+    }
+    this.stored(item, whose);
+  }
+
+  private stored(item: OutboxItem, { owner, rider, known }: Owner): void {
+    const riders =
+      owner === null ? without(this.state.riders, item.id) : new Map(this.state.riders).set(item.id, owner);
     // A read of the stored rows may have brought this one in already.
     const items = [...this.state.items.filter((i) => i.id !== item.id), item];
     this.update({ items, riders, ...(known && { rider }) });
-    if (this.flushing) this.enqueuedDuringPass = true;
-    else this.armRetry();
+  }
+
+  /**
+   * Whose a row made now is. A session that cannot be read now is not "no session": the row is
+   * then stored unbound rather than made nobody's, so a passing storage failure never strands it.
+   * Made with no session at all, it belongs to nobody (NO_RIDER) and is never sent by itself.
+   */
+  private async readOwner(): Promise<Owner> {
+    if (!this.deps.currentRider) return { owner: null, rider: null, known: false };
+    try {
+      const rider = (await this.deps.currentRider()) ?? null;
+      return { owner: rider ?? NO_RIDER, rider, known: true };
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      return { owner: null, rider: null, known: false };
+    }
   }
 
   /** Replays the outbox once. A call while a pass runs returns at once. */
@@ -272,6 +333,7 @@ export class OutboxRepository {
   private async replayAll(): Promise<PassOutcome> {
     const { client, database } = this.deps;
     const bound = this.deps.currentRider !== undefined;
+    await Promise.allSettled([...this.binding]);
     const rider = await this.rider();
     // The pass is this list: items stored while it runs wait for the next pass.
     const items = await database.listOutbox();
@@ -349,4 +411,11 @@ export class OutboxRepository {
     this.retryTimer?.cancel();
     this.retryTimer = null;
   }
+}
+
+function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
+  if (!map.has(key)) return map;
+  const copy = new Map(map);
+  copy.delete(key);
+  return copy;
 }
