@@ -40,9 +40,11 @@ async function rawStream(acceptEncoding?: string) {
   let text = '';
   const gzipped = response.headers['content-encoding'] === 'gzip';
   response.on('data', (chunk: Buffer) => chunks.push(chunk));
-  // What a client reads, decoded as it arrives.
-  (gzipped ? response.pipe(createGunzip()) : response).on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const ended = new Promise<void>((resolve) => response.on('end', resolve));
+  // What a client reads, decoded as it arrives; it has read it all once the decoder ends, which
+  // is after the body's own end (the last bytes are inflated on another thread).
+  const read = gzipped ? response.pipe(createGunzip()) : response;
+  read.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const ended = new Promise<void>((resolve) => read.on('end', resolve));
   return { response, bytes: () => Buffer.concat(chunks), text: () => text, ended };
 }
 
