@@ -46,4 +46,13 @@ describe('MemorySqliteFactory', () => {
     await Promise.all([db.executeAll([insert('a'), insert('b')]), db.executeAll([insert('c')])]);
     expect(await db.query('SELECT a FROM t ORDER BY rowid')).toEqual([{ a: 'a' }, { a: 'b' }, { a: 'c' }]);
   });
+
+  it('runs a kept statement again after it failed, with its new parameters', async () => {
+    const db = await new MemorySqliteFactory().open('/x.db', schema([]));
+    await db.execute('CREATE TABLE u (a TEXT UNIQUE)');
+    const insert = (a: string) => ({ sql: 'INSERT INTO u (a) VALUES (?)', params: [a] });
+    await expect(db.executeAll([insert('x'), insert('x')])).rejects.toBeInstanceOf(StorageFailure);
+    await db.executeAll([insert('x'), insert('y')]);
+    expect(await db.query('SELECT a FROM u ORDER BY rowid')).toEqual([{ a: 'x' }, { a: 'y' }]);
+  });
 });

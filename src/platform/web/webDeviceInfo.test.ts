@@ -6,7 +6,10 @@ describe('WebDeviceInfo', () => {
   const cases: Case[] = [
     [
       'the client-hint model',
-      { platform: 'Linux armv8l', userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'Pixel 7' }) } },
+      {
+        platform: 'Linux armv8l',
+        userAgentData: { platform: 'Android', getHighEntropyValues: async () => ({ model: 'Pixel 7' }) },
+      },
       'Pixel 7',
     ],
     [
