@@ -64,19 +64,21 @@ test('the hero keeps its height while the flag is read, so the tabs and cards do
   expect(start.shifts).toBe(0);
 });
 
-test("the shift card keeps its height while the flag is read, so its button stays under the driver's finger", async ({
-  page,
-  sim,
-}) => {
+test("a start moves neither the shift card's button nor the buttons below the location card", async ({ page, sim }) => {
   await startPaired(page, sim);
-  // Where the card's button was first drawn, while the flag was still being read.
+  // Where the card's button was first drawn while the flag was still read, and where "Go to
+  // queue" was while the location card still said it was checking.
   await page.addInitScript(() => {
-    const seen = { checkingAt: null as number | null };
+    const seen = { checkingAt: null as number | null, queueAt: null as number | null };
     (window as unknown as { __shift: typeof seen }).__shift = seen;
     new MutationObserver(() => {
       const action = document.querySelector('.kd-shift__action');
       if (seen.checkingAt === null && action?.textContent?.includes('Checking shift...')) {
         seen.checkingAt = action.getBoundingClientRect().top;
+      }
+      const queue = document.querySelector('.kd-shift__queue');
+      if (seen.queueAt === null && queue && document.body.textContent?.includes('Checking location sharing.')) {
+        seen.queueAt = queue.getBoundingClientRect().top;
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -85,9 +87,12 @@ test("the shift card keeps its height while the flag is read, so its button stay
   await page.goto('/shift');
   const button = page.getByRole('button', { name: 'Open shift' });
   await expect(button).toBeVisible();
-  const checkingAt = await page.evaluate(
-    () => (window as unknown as { __shift: { checkingAt: number | null } }).__shift.checkingAt,
+  await expect(page.getByText('Location allowed')).toBeVisible();
+  const first = await page.evaluate(
+    () => (window as unknown as { __shift: { checkingAt: number | null; queueAt: number | null } }).__shift,
   );
-  expect(checkingAt).not.toBeNull();
-  expect(await page.locator('.kd-shift__action').evaluate((e) => e.getBoundingClientRect().top)).toBe(checkingAt);
+  expect(first.checkingAt).not.toBeNull();
+  expect(first.queueAt).not.toBeNull();
+  expect(await page.locator('.kd-shift__action').evaluate((e) => e.getBoundingClientRect().top)).toBe(first.checkingAt);
+  expect(await page.locator('.kd-shift__queue').evaluate((e) => e.getBoundingClientRect().top)).toBe(first.queueAt);
 });

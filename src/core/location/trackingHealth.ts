@@ -1,7 +1,7 @@
 import type { BackgroundHostStatus, BackgroundServiceHost } from '../../platform/backgroundService.ts';
 import type { AccessSettingsPlace, Geolocation, LocationAccess } from '../../platform/geolocation.ts';
 import { belongsTo, type OutboxStatus } from '../offline/outboxStatus.ts';
-import type { SharingState } from './sharingState.ts';
+import { NOT_SHARING, type SharingState } from './sharingState.ts';
 
 /** Everything the driver is told about location sharing, in one value. */
 export interface TrackingHealth {
@@ -13,6 +13,11 @@ export interface TrackingHealth {
   readonly waiting: number | null;
   /** Null until the host has told it. */
   readonly host: BackgroundHostStatus | null;
+}
+
+/** What the card says before any source has told anything: its rows' first words, and their room. */
+export function untoldHealth(accessSettingsPlace: AccessSettingsPlace): TrackingHealth {
+  return { access: null, accessSettingsPlace, sharing: NOT_SHARING, waiting: null, host: null };
 }
 
 export interface TrackingSources {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../../app/container/react.tsx';
 import { BrandCard } from '../../app/kit/BrandCard.tsx';
 import { SectionHeader } from '../../app/kit/SectionHeader.tsx';
+import { platformProvider } from '../../app/providers/core.ts';
 import { trackingHealthProvider } from '../../app/providers/tracking.ts';
 import { useTrackingActions } from '../../app/trackingFlows.ts';
 import {
@@ -12,7 +13,7 @@ import {
   trackingWords,
   type TrackingLine,
 } from '../../core/location/trackingWords.ts';
-import type { TrackingHealth } from '../../core/location/trackingHealth.ts';
+import { untoldHealth, type TrackingHealth } from '../../core/location/trackingHealth.ts';
 import './LocationSharingCard.css';
 import './shiftMessage.css';
 import { useAnnounced } from '../../app/screenHooks.ts';
@@ -34,7 +35,13 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
       <section aria-label={t('sharing.section')}>
         <SectionHeader title={t('sharing.section')} />
         {health === null ? (
-          <p className="kd-sharing__checking">{t('sharing.checking')}</p>
+          // The rows' first room is held, so their coming moves nothing below the card.
+          <div className="kd-sharing__holding">
+            <p className="kd-sharing__checking">{t('sharing.checking')}</p>
+            <ul className="kd-sharing__rows" aria-hidden="true">
+              <FirstRows shiftOpen={shiftOpen} />
+            </ul>
+          </div>
         ) : (
           <ul className="kd-sharing__rows">
             <AccessRow health={health} busy={actions.busy} onAllow={actions.allowLocation} />
@@ -50,6 +57,19 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
         )}
       </section>
     </BrandCard>
+  );
+}
+
+/** The rows as the first value from the sources draws them: access, fix and delivery not yet told. */
+function FirstRows({ shiftOpen }: { shiftOpen: boolean | null }) {
+  const { geolocation } = useWatch(platformProvider);
+  const untold = untoldHealth(geolocation.accessSettingsPlace);
+  return (
+    <>
+      <Row line={accessLine(untold.access, untold.accessSettingsPlace)} />
+      <Row line={fixLine(untold, shiftOpen === true)} />
+      <Row line={deliveryLine(untold)} />
+    </>
   );
 }
 
