@@ -236,8 +236,19 @@ export class OutboxRepository {
     const [write, answer] = await Promise.allSettled([database.insertOutbox(item, guess), read]);
     if (write.status === 'rejected') throw write.reason;
     if (answer.status === 'rejected') {
-      // A session that cannot be read at all fails the enqueue, as it did before the write.
-      await database.removeOutbox(item.id);
+      // A session that cannot be read at all fails the enqueue, as it did before the write. A
+      // row that cannot be taken back stays (with the rider this window last read), and shows.
+      const removed = await database.removeOutbox(item.id).then(
+        () => true,
+        (error: unknown) => (this.deps.reportError(error), false),
+      );
+      if (!removed) this.stored(item, { owner: guess, rider: null, known: false });
+      else if (this.state.items.some((i) => i.id === item.id)) {
+        this.update({
+          items: this.state.items.filter((i) => i.id !== item.id),
+          riders: without(this.state.riders, item.id),
+        });
+      }
       throw answer.reason;
     }
     const whose = answer.value;
