@@ -94,14 +94,20 @@ describe('task lifecycle', () => {
     ['accept', 'A-1003', 'accepted'],
     ['pickup', 'A-1004', 'pickedUp'],
     ['deliver', 'A-1010', 'completed'],
-  ])('answers a repeated %s on %s (%s by this rider) with success, changing nothing', async (action, orderId, status) => {
-    const { client } = await pairedClient(sim);
-    const before = sim.tasks.get(orderId);
-    const answer = await client.post(`/api/driver/tasks/${orderId}/${action}`, action === 'deliver' ? { otp: '9' } : {});
-    expect(answer.status).toBe(200);
-    expect(sim.tasks.get(orderId)).toEqual(before);
-    expect(before?.status).toBe(status);
-  });
+  ])(
+    'answers a repeated %s on %s (%s by this rider) with success, changing nothing',
+    async (action, orderId, status) => {
+      const { client } = await pairedClient(sim);
+      const before = sim.tasks.get(orderId);
+      const answer = await client.post(
+        `/api/driver/tasks/${orderId}/${action}`,
+        action === 'deliver' ? { otp: '9' } : {},
+      );
+      expect(answer.status).toBe(200);
+      expect(sim.tasks.get(orderId)).toEqual(before);
+      expect(before?.status).toBe(status);
+    },
+  );
 
   it.each([
     ['a text amount', { codCollected: '12.5' }, 400, '"codCollected" must be a number'],

@@ -1,6 +1,12 @@
 // A real HTTP server on 127.0.0.1 for tests of code that talks HTTP. It records every request
 // and answers through a handler the test can swap at any time.
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -89,7 +95,15 @@ export async function startLoopbackServer(handler: Handler = json(200, {})): Pro
       } catch {
         parsed = undefined;
       }
-      const recorded: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, bytes, json: parsed, raw: req };
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        bytes,
+        json: parsed,
+        raw: req,
+      };
       requests.push(recorded);
       for (const wake of state.waiters.splice(0)) wake();
       const failed = () => {

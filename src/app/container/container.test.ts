@@ -83,7 +83,10 @@ describe('ProviderContainer', () => {
     let byValue = 0;
     let byFuture = 0;
     const valueWatcher = provider('valueWatcher', (ref) => (byValue++, ref.watch(source).status));
-    const futureWatcher = asyncProvider('futureWatcher', async (ref) => (byFuture++, (await ref.watchFuture(source)) + 1));
+    const futureWatcher = asyncProvider(
+      'futureWatcher',
+      async (ref) => (byFuture++, (await ref.watchFuture(source)) + 1),
+    );
     const c = new ProviderContainer();
     expect(c.read(valueWatcher)).toBe('loading');
     const done = c.readFuture(futureWatcher);

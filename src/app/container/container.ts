@@ -191,7 +191,13 @@ export class ProviderContainer {
 
   private ensure(node: Node): Instance {
     if (node.instance) return node.instance;
-    const instance: Instance = { abort: new AbortController(), disposers: [], value: undefined, threw: false, future: null };
+    const instance: Instance = {
+      abort: new AbortController(),
+      disposers: [],
+      value: undefined,
+      threw: false,
+      future: null,
+    };
     node.instance = instance;
     const ref = this.refFor(node, instance);
     const def = node.def;
@@ -204,10 +210,7 @@ export class ProviderContainer {
       }
     } else {
       instance.value = asyncLoading(node.lastAsync);
-      const future =
-        def.kind === 'async'
-          ? this.runAsync(node, instance, ref)
-          : this.runStream(node, instance, ref);
+      const future = def.kind === 'async' ? this.runAsync(node, instance, ref) : this.runStream(node, instance, ref);
       // The future is also handed to readers; keep an unobserved failure from being reported twice.
       future.catch(() => {});
       instance.future = future;

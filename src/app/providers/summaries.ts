@@ -25,7 +25,8 @@ export const earningsSummaryProvider = asyncProvider<DriverEarningsSummary>(
 );
 
 /** What a summary screen draws: the first load, the loaded summary, or the failure. */
-export type SummaryView<T> = { readonly kind: 'loading' } | { readonly kind: 'data'; readonly value: T } | { readonly kind: 'error' };
+export type SummaryView<T> =
+  { readonly kind: 'loading' } | { readonly kind: 'data'; readonly value: T } | { readonly kind: 'error' };
 
 /** While a reload runs the last settled view stays, be it the summary or the failure. */
 export function summaryView<T>(current: AsyncValue<T>, lastSettled: AsyncValue<T> | undefined): SummaryView<T> {

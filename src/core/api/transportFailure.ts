@@ -1,11 +1,5 @@
 export type TransportCategory =
-  | 'connectionError'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
+  'connectionError' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
 export interface FailedRequest {
   readonly method: string;
@@ -36,7 +30,9 @@ export class TransportFailure extends Error {
     options?: { cause?: unknown },
   ) {
     super(
-      response ? `${request.method} ${request.url} answered ${response.status}` : `${request.method} ${request.url}: ${category}`,
+      response
+        ? `${request.method} ${request.url} answered ${response.status}`
+        : `${request.method} ${request.url}: ${category}`,
       options,
     );
     this.category = category;

@@ -23,7 +23,11 @@ describe('DriverEarningsSummary decoding', () => {
     ['a quoted "true" for tips', { tipsAvailable: 'true' }, { tipsAvailable: false }],
     ['the literal true for tips', { tipsAvailable: true }, { tipsAvailable: true }],
     ['a range that is not an object', { range: '2026-03-05' }, { rangeFrom: null, rangeTo: null }],
-    ['a range without "to"', { range: { from: '2026-03-05T00:00:00Z' } }, { rangeFrom: new Date('2026-03-05T00:00:00Z'), rangeTo: null }],
+    [
+      'a range without "to"',
+      { range: { from: '2026-03-05T00:00:00Z' } },
+      { rangeFrom: new Date('2026-03-05T00:00:00Z'), rangeTo: null },
+    ],
     ['a breakdown of numbers', { breakdown: [1, 2] }, { breakdown: [] }],
   ])('%s', (_, json, expected) => {
     expect(decodeDriverEarningsSummary(json)).toMatchObject(expected);
@@ -32,10 +36,20 @@ describe('DriverEarningsSummary decoding', () => {
   it('decodes rows with the order id as text and their own currency', () => {
     const summary = decodeDriverEarningsSummary({
       currency: 'EUR',
-      breakdown: [{ orderId: 991, orderNumber: '', deliveredAt: '2026-03-05T16:35:00Z', tip: '2', total: 14, currency: 'GBP' }, { deliveredAt: 'soon' }],
+      breakdown: [
+        { orderId: 991, orderNumber: '', deliveredAt: '2026-03-05T16:35:00Z', tip: '2', total: 14, currency: 'GBP' },
+        { deliveredAt: 'soon' },
+      ],
     });
     expect(summary.breakdown).toEqual([
-      { orderId: '991', orderNumber: '', deliveredAt: new Date('2026-03-05T16:35:00Z'), tip: 2, total: 14, currency: 'GBP' },
+      {
+        orderId: '991',
+        orderNumber: '',
+        deliveredAt: new Date('2026-03-05T16:35:00Z'),
+        tip: 2,
+        total: 14,
+        currency: 'GBP',
+      },
       { orderId: '', orderNumber: '', deliveredAt: null, tip: 0, total: 0, currency: 'USD' },
     ]);
   });

@@ -20,7 +20,9 @@ afterEach(async () => {
   await server.close();
 });
 
-const text = (status: number, body: string): Handler => () => ({ status, headers: { 'content-type': 'text/plain' }, body });
+const text =
+  (status: number, body: string): Handler =>
+  () => ({ status, headers: { 'content-type': 'text/plain' }, body });
 
 describe('loading the summaries', () => {
   it('asks for today from local midnight to now, in UTC text', async () => {

@@ -34,10 +34,26 @@ describe('EarningsScreen', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['tips not tracked', { tipsAvailable: false, tips: 4 }, ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips unavailable']],
-    ['tips tracked, none earned', { tipsAvailable: true, tips: 0, breakdown: [{ tip: 0 }] }, ['Completed Deliveries', 'Earnings', 'Online Hours']],
-    ['tips tracked, only a row has one', { tipsAvailable: true, tips: 0, breakdown: [{ tip: 2 }] }, ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips']],
-    ['tips as the text true', { tipsAvailable: 'true', tips: 4 }, ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips unavailable']],
+    [
+      'tips not tracked',
+      { tipsAvailable: false, tips: 4 },
+      ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips unavailable'],
+    ],
+    [
+      'tips tracked, none earned',
+      { tipsAvailable: true, tips: 0, breakdown: [{ tip: 0 }] },
+      ['Completed Deliveries', 'Earnings', 'Online Hours'],
+    ],
+    [
+      'tips tracked, only a row has one',
+      { tipsAvailable: true, tips: 0, breakdown: [{ tip: 2 }] },
+      ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips'],
+    ],
+    [
+      'tips as the text true',
+      { tipsAvailable: 'true', tips: 4 },
+      ['Completed Deliveries', 'Earnings', 'Online Hours', 'Tips unavailable'],
+    ],
   ])('with %s the grid shows %j', async (_, body, captions) => {
     await showEarnings(() => ({ body }));
     await screen.findByText('Period');

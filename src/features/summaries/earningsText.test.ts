@@ -9,7 +9,9 @@ afterEach(() => {
 describe('performance date texts', () => {
   it('writes the period in local time with a plain blank before AM/PM', () => {
     process.env.TZ = 'America/New_York';
-    expect(formatRange(new Date('2026-03-05T05:00:00Z'), new Date('2026-03-05T21:35:00Z'))).toBe('Mar 5, 12:00 AM - Mar 5, 4:35 PM');
+    expect(formatRange(new Date('2026-03-05T05:00:00Z'), new Date('2026-03-05T21:35:00Z'))).toBe(
+      'Mar 5, 12:00 AM - Mar 5, 4:35 PM',
+    );
   });
 
   it.each<[Date | null, Date | null]>([
