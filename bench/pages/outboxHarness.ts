@@ -8,7 +8,8 @@ import { SessionStore } from '../../src/core/auth/sessionStore.ts';
 import { OfflineDatabase } from '../../src/core/offline/offlineDatabase.ts';
 import { OutboxRepository } from '../../src/core/offline/outboxRepository.ts';
 import { DeliveryTask, DeliveryTaskItem } from '../../src/core/tasks/deliveryTask.ts';
-import { TaskReadModel, storedListText } from '../../src/core/tasks/taskReadModel.ts';
+import { TaskReadModel } from '../../src/core/tasks/taskReadModel.ts';
+import { taskListText } from '../../src/core/tasks/taskTexts.ts';
 import { systemClock } from '../../src/platform/web/webClock.ts';
 import { WebSecureStorage } from '../../src/platform/web/webSecureStorage.ts';
 import { WebSqliteFactory } from '../../src/platform/web/webSqlite.ts';
@@ -102,13 +103,13 @@ const bench = {
         await new Promise((resolve) => setTimeout(resolve));
         sliceStart = performance.now();
       };
-      await storedListText(tasks, between);
+      await taskListText(tasks, between);
       slices.push(performance.now() - sliceStart);
       out.fresh.push(slices.reduce((a, b) => a + b, 0));
       out.longestSlice.push(Math.max(...slices));
       const next = [benchTask(0), ...tasks.slice(1)];
       const t = performance.now();
-      await storedListText(next, between);
+      await taskListText(next, between);
       out.next.push(performance.now() - t);
     }
     return out;

@@ -1,4 +1,4 @@
-import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
+import type { DecodeBody } from '../core/tasks/taskRepository.ts';
 import type { BackgroundServiceHost } from './backgroundService.ts';
 import type { CameraPicker } from './camera.ts';
 import type { Clock } from './clock.ts';
@@ -34,11 +34,7 @@ export interface Platform {
   onOpenRoute?(listener: (path: string) => void): () => void;
   /**
    * Reads the task lists of a dispatch stream body off the screens' thread, as the core's
-   * decodeDispatchBody would; each changed or new task goes through `intern` as it arrives.
-   * Absent: they are decoded on the calling thread.
+   * decodeDispatchBody would (see DecodeBody). Absent: they are decoded on the calling thread.
    */
-  readonly decodeDispatchBody?: (
-    body: AsyncIterable<Uint8Array>,
-    intern?: (task: DeliveryTask) => DeliveryTask,
-  ) => AsyncIterable<DeliveryTask[]>;
+  readonly decodeDispatchBody?: DecodeBody;
 }

@@ -1,10 +1,21 @@
 import { FormatError, decodeDispatchBody } from './dispatchStream.ts';
-import type { DeliveryTask } from './deliveryTask.ts';
+import { DeliveryTask } from './deliveryTask.ts';
 import { TaskListDiffer, TaskListPatcher } from './taskListDelta.ts';
+import { taskListText } from './taskTexts.ts';
 
 // The dispatch stream decoded on another thread: the screens' thread hands over the body's
 // bytes as they arrive and gets back each list as what changed since the one before it (see
-// taskListDelta.ts), so a list of 10,000 tasks never holds that thread for long.
+// taskListDelta.ts), so a list of 10,000 tasks never holds that thread for long. Both sides
+// start from the list the screens' thread holds already, so a stream's first list, mostly that
+// one again, crosses as what changed too.
+
+/** How a stream body is decoded: what the screens' thread knows of the tasks already. */
+export interface DecodeOptions {
+  /** Hands back an equal object the caller already holds for a changed or new task, or the task. */
+  readonly intern?: (task: DeliveryTask) => DeliveryTask;
+  /** The list the caller holds now (the last one received), which the first list is told apart from. */
+  readonly seed?: readonly DeliveryTask[];
+}
 
 /** The end of a message channel both sides talk through: a worker, its global scope, a port. */
 export interface DecodePort {
@@ -20,7 +31,7 @@ export interface DecodeConnection {
   close(): void;
 }
 
-type ToDecoder = { type: 'chunk'; bytes: Uint8Array } | { type: 'end' };
+type ToDecoder = { type: 'seed'; json: string } | { type: 'chunk'; bytes: Uint8Array } | { type: 'end' };
 type FromDecoder =
   | { type: 'fresh'; json: string }
   | { type: 'list'; reuse: Int32Array }
@@ -32,9 +43,11 @@ export function serveDispatchDecoding(port: DecodePort): void {
   const chunks: Uint8Array[] = [];
   let ended = false;
   let wake: (() => void) | null = null;
+  const differ = new TaskListDiffer();
   port.onmessage = (event: MessageEvent) => {
     const message = event.data as ToDecoder;
-    if (message.type === 'chunk') chunks.push(message.bytes);
+    if (message.type === 'seed') seed(differ, message.json);
+    else if (message.type === 'chunk') chunks.push(message.bytes);
     else ended = true;
     wake?.();
   };
@@ -47,7 +60,6 @@ export function serveDispatchDecoding(port: DecodePort): void {
     }
   }
   const send = (message: FromDecoder, transfer: Transferable[] = []) => port.postMessage(message, transfer);
-  const differ = new TaskListDiffer();
   void (async () => {
     try {
       for await (const tasks of decodeDispatchBody(body())) {
@@ -63,6 +75,19 @@ export function serveDispatchDecoding(port: DecodePort): void {
   })();
 }
 
+/**
+ * Seeds the differ with the receiving side's list. A seed that does not read is left out: the
+ * differ then finds every task of the first list fresh, which the receiving side takes whatever
+ * it was seeded with.
+ */
+function seed(differ: TaskListDiffer, json: string): void {
+  try {
+    differ.seed((JSON.parse(json) as unknown[]).map((element) => DeliveryTask.fromJson(element)));
+  } catch {
+    // Only the saving is lost.
+  }
+}
+
 function rebuilt(name: string, message: string): Error {
   if (name === 'FormatError') return new FormatError(message);
   if (name === 'TypeError') return new TypeError(message);
@@ -73,13 +98,14 @@ function rebuilt(name: string, message: string): Error {
 /**
  * The task lists of a stream body, as decodeDispatchBody gives them (in order, the same errors
  * by class and message), decoded on the thread `connect` opens. An unchanged task is the same
- * object as in the list before; a changed or new one is what `intern` makes of it, in the task
- * its batch arrives in. Leaving early or failing closes the body and the thread.
+ * object as in the list before (for the first list, `seed`); a changed or new one is what
+ * `intern` makes of it, in the task its batch arrives in. Leaving early or failing closes the
+ * body and the thread.
  */
 export async function* decodeDispatchBodyOffThread(
   body: AsyncIterable<Uint8Array>,
   connect: () => DecodeConnection,
-  intern?: (task: DeliveryTask) => DeliveryTask,
+  { intern, seed }: DecodeOptions = {},
 ): AsyncGenerator<DeliveryTask[], void, undefined> {
   const connection = connect();
   const patcher = new TaskListPatcher(intern);
@@ -108,6 +134,12 @@ export async function* decodeDispatchBodyOffThread(
     inbox.push({ kind: 'error', error });
     wake?.();
   });
+  if (seed && seed.length > 0) {
+    // Before the first bytes: the other side reads its messages in order. The text of a task the
+    // read model has written already is not made again.
+    patcher.seed(seed);
+    connection.port.postMessage({ type: 'seed', json: await taskListText(seed) } satisfies ToDecoder);
+  }
   const chunks = body[Symbol.asyncIterator]();
   const read = () => {
     const next = chunks.next();
@@ -167,7 +199,7 @@ export class OffThreadDispatchDecoder {
 
   readonly decode = (
     body: AsyncIterable<Uint8Array>,
-    intern?: (task: DeliveryTask) => DeliveryTask,
+    options?: DecodeOptions,
   ): AsyncGenerator<DeliveryTask[], void, undefined> => {
     if (this.threadsFail) return decodeDispatchBody(body);
     return decodeDispatchBodyOffThread(
@@ -177,7 +209,7 @@ export class OffThreadDispatchDecoder {
         connection.onFailure(() => (this.threadsFail = true));
         return connection;
       },
-      intern,
+      options,
     );
   };
 }

@@ -5,6 +5,7 @@ import {
   OffThreadDispatchDecoder,
   decodeDispatchBodyOffThread,
   serveDispatchDecoding,
+  type DecodeOptions,
   type DecodePort,
 } from './dispatchDecoding.ts';
 
@@ -39,11 +40,11 @@ function body(pieces: (string | Uint8Array)[], live = false) {
 
 type Decode = (
   body: AsyncIterable<Uint8Array>,
-  intern?: (task: DeliveryTask) => DeliveryTask,
+  options?: DecodeOptions,
 ) => AsyncGenerator<DeliveryTask[], void, undefined>;
 
 /** The other thread played by a message channel in this one: the same code on both ends. */
-const offThread: Decode = (b, intern) =>
+const offThread: Decode = (b, options) =>
   decodeDispatchBodyOffThread(
     b,
     () => {
@@ -58,7 +59,7 @@ const offThread: Decode = (b, intern) =>
         },
       };
     },
-    intern,
+    options,
   );
 
 // Decoding on this thread stops reading at a failure; decoding on another reads on until the
@@ -187,12 +188,40 @@ describe('decoding on another thread with tasks known here', () => {
       [task('A'), moved],
     ].map((l) => `data: ${JSON.stringify(l)}\n`);
     const lists: DeliveryTask[][] = [];
-    for await (const list of offThread(body(lines).iterable, intern)) lists.push(list);
+    for await (const list of offThread(body(lines).iterable, { intern })) lists.push(list);
     const [first, second] = lists as [DeliveryTask[], DeliveryTask[]];
     expect([first[0] === known.get('A'), first[1] === known.get('B')]).toEqual([true, true]);
     // Only the changed task crossed again; the unchanged one is the object the list before had.
     expect(interned).toEqual(['A', 'B', 'B']);
     expect([second[0] === first[0], second[1]!.status]).toEqual([true, 'accepted']);
+  });
+  it('starts from the seed: a first list repeating it is its objects, and only what changed crosses', async () => {
+    const seed = [task('A'), task('B'), task('C')].map((t) => DeliveryTask.fromJson(t));
+    const interned: string[] = [];
+    const intern = (t: DeliveryTask) => (interned.push(t.orderId), t);
+    const moved = { ...task('B'), status: 'accepted' };
+    const lines = [
+      [task('A'), task('B'), task('C')],
+      [task('C'), moved, task('D')],
+    ].map((l) => `data: ${JSON.stringify(l)}\n`);
+    const lists: DeliveryTask[][] = [];
+    for await (const list of offThread(body(lines).iterable, { intern, seed })) lists.push(list);
+    const [first, second] = lists as [DeliveryTask[], DeliveryTask[]];
+    expect(first.map((t, i) => t === seed[i])).toEqual([true, true, true]);
+    expect(interned).toEqual(['B', 'D']);
+    expect([second[0] === seed[2], second[1]!.status, second[2]!.orderId]).toEqual([true, 'accepted', 'D']);
+  });
+
+  it("takes a first list that differs from the seed whole, the seed's unchanged tasks included", async () => {
+    const seed = [task('A'), task('B')].map((t) => DeliveryTask.fromJson(t));
+    const lines = [`data: ${JSON.stringify([task('B'), { ...task('A'), status: 'accepted' }, task('E')])}\n`];
+    const lists: DeliveryTask[][] = [];
+    for await (const list of offThread(body(lines).iterable, { seed })) lists.push(list);
+    expect(lists[0]!.map((t) => [t.orderId, t.status, seed.includes(t)])).toEqual([
+      ['B', 'assigned', true],
+      ['A', 'accepted', false],
+      ['E', 'assigned', false],
+    ]);
   });
 });
 

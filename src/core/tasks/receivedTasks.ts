@@ -28,6 +28,11 @@ export class ReceivedTasks {
     return task;
   };
 
+  /** The list received last (none yet: empty). */
+  get lastList(): readonly DeliveryTask[] {
+    return this.last;
+  }
+
   /** `list` with the known objects for its unchanged tasks; the last list if it is that again. */
   keep(list: readonly DeliveryTask[]): readonly DeliveryTask[] {
     let same = list.length === this.last.length;

@@ -17,6 +17,14 @@ export class TaskListDiffer {
   private previous: readonly DeliveryTask[] = [];
   private byId = new Map<string, number>();
 
+  /** Starts from `tasks`, the list the receiving side holds (its patcher seeded with the same list). */
+  seed(tasks: readonly DeliveryTask[]): void {
+    const byId = new Map<string, number>();
+    for (let i = 0; i < tasks.length; i++) if (!byId.has(tasks[i]!.orderId)) byId.set(tasks[i]!.orderId, i);
+    this.previous = tasks;
+    this.byId = byId;
+  }
+
   /** The delta for `next`, and the JSON texts of its fresh tasks in batches, in order. */
   diff(next: readonly DeliveryTask[]): { delta: TaskListDelta; fresh: string[] } {
     const reuse = new Int32Array(next.length);
@@ -54,6 +62,11 @@ export class TaskListPatcher {
   /** `intern` may hand back an equal object the receiving side already holds for a fresh task. */
   constructor(intern: (task: DeliveryTask) => DeliveryTask = (task) => task) {
     this.intern = intern;
+  }
+
+  /** Starts from `tasks`, which the decoding side's differ is seeded with too. */
+  seed(tasks: readonly DeliveryTask[]): void {
+    this.previous = tasks;
   }
 
   /** One batch of fresh tasks, decoded now (strictly: a bad task still fails here). */

@@ -3,7 +3,7 @@ import { MemorySqliteDisk, MemorySqliteFactory } from '../../platform/memory/mem
 import { FakeClock } from '../../platform/memory/fakeClock.ts';
 import { OfflineDatabase } from '../offline/offlineDatabase.ts';
 import { DeliveryTask } from './deliveryTask.ts';
-import { STORED_TEXT_SLICE, TaskReadModel, storedListText } from './taskReadModel.ts';
+import { TaskReadModel } from './taskReadModel.ts';
 
 const task = (orderId: string, status = 'assigned') => new DeliveryTask({ orderId, status, customerName: 'Mona' });
 
@@ -80,25 +80,5 @@ describe('TaskReadModel', () => {
     await Promise.all([6, 7].map((n) => burst.saveList('R1', [task(`A-${n}`)])));
     expect(writes).toBe(2);
     expect((await model.loadList('R1'))?.tasks).toEqual([task('A-7')]);
-  });
-});
-
-describe('storedListText', () => {
-  it('is the JSON of the tasks, encodes fresh ones in slices and an unchanged task only once', async () => {
-    const fresh = Array.from(
-      { length: 2 * STORED_TEXT_SLICE + 500 },
-      (_, i) =>
-        new DeliveryTask({ orderId: `T${i}`, status: 'assigned', customerName: 'Mona', codAmount: i, items: [] }),
-    );
-    let yields = 0;
-    const between = async () => void yields++;
-    expect(await storedListText(fresh, between)).toBe(JSON.stringify(fresh.map((t) => t.toJson())));
-    expect(yields).toBe(2);
-    // The next list: the same objects but one, which is new.
-    const next = [task('NEW', 'accepted'), ...fresh.slice(1)];
-    yields = 0;
-    expect(await storedListText(next, between)).toBe(JSON.stringify(next.map((t) => t.toJson())));
-    expect(yields).toBe(0);
-    expect(await storedListText([], between)).toBe('[]');
   });
 });

@@ -4,6 +4,7 @@ import { TransportFailure } from '../api/transportFailure.ts';
 import { isJsonObject } from '../json/jsonValues.ts';
 import type { OutboxAction } from '../offline/outboxItem.ts';
 import { IDEMPOTENCY_HEADER, type OutboxKey } from '../offline/outboxKey.ts';
+import type { DecodeOptions } from './dispatchDecoding.ts';
 import { decodeDispatchBody } from './dispatchStream.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 import { PendingUpdates, statusAfterAction } from './pendingUpdates.ts';
@@ -48,12 +49,10 @@ function taskElements(data: unknown): unknown[] {
 
 /**
  * Reads the task lists of a stream body, as decodeDispatchBody does. A decoder that hands over
- * only what changed passes each changed or new task through `intern` as it arrives.
+ * only what changed passes each changed or new task through `intern` as it arrives, and starts
+ * from `seed`.
  */
-export type DecodeBody = (
-  body: AsyncIterable<Uint8Array>,
-  intern?: (task: DeliveryTask) => DeliveryTask,
-) => AsyncIterable<DeliveryTask[]>;
+export type DecodeBody = (body: AsyncIterable<Uint8Array>, options?: DecodeOptions) => AsyncIterable<DeliveryTask[]>;
 
 /** Whether an action reached the backend now or waits in the outbox. */
 export type ActionOutcome = 'sent' | 'queued';
@@ -168,7 +167,8 @@ export class TaskRepository {
     const answer = await this.client.getStream(url, { signal: options.signal });
     options.onOpen?.();
     if (!answer.body) return;
-    for await (const decoded of this.decodeBody(answer.body, this.received.intern)) {
+    const known = { intern: this.received.intern, seed: this.received.lastList };
+    for await (const decoded of this.decodeBody(answer.body, known)) {
       const tasks = this.received.keep(decoded);
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
       this.pending.settle(tasks, this.pending.requestStarted());
