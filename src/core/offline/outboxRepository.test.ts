@@ -113,18 +113,23 @@ describe('status', () => {
   });
 });
 
+/** An outbox whose rows belong to the rider `read` says the stored session has. */
+function riderBound(read: () => Promise<string | null>): OutboxRepository {
+  return new OutboxRepository({
+    client: createHttpClient({ baseUrl: server.url, clock: systemClock }),
+    database,
+    uuid: { v4: () => crypto.randomUUID() },
+    clock,
+    connectivity,
+    reportError: (e) => reported.push(e),
+    currentRider: read,
+  });
+}
+
 describe('riders', () => {
   it("sends a rider's rows only under that rider's session; a row made signed out never goes by itself", async () => {
     let rider: string | null = null;
-    const bound = new OutboxRepository({
-      client: createHttpClient({ baseUrl: server.url, clock: systemClock }),
-      database,
-      uuid: { v4: () => crypto.randomUUID() },
-      clock,
-      connectivity,
-      reportError: (e) => reported.push(e),
-      currentRider: async () => rider,
-    });
+    const bound = riderBound(async () => rider);
     await bound.enqueue('location', null, '/api/driver/location', { n: 0 });
     rider = 'R1';
     await bound.enqueue('accept', 'A-1', '/api/driver/tasks/A-1/accept', {});
@@ -143,17 +148,9 @@ describe('riders', () => {
 });
 
 describe('the rider of a row', () => {
-  /** A watched outbox (as the app's screens watch it) whose session reads `rider`, held while `gate` is. */
+  /** Watched, as the app's screens watch it from the start: its status and rider are read once. */
   function watched(read: () => Promise<string | null>): OutboxRepository {
-    const bound = new OutboxRepository({
-      client: createHttpClient({ baseUrl: server.url, clock: systemClock }),
-      database,
-      uuid: { v4: () => crypto.randomUUID() },
-      clock,
-      connectivity,
-      reportError: (e) => reported.push(e),
-      currentRider: read,
-    });
+    const bound = riderBound(read);
     bound.subscribe(() => {});
     return bound;
   }
