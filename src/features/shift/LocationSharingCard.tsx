@@ -36,7 +36,7 @@ export function LocationSharingCard({ shiftOpen }: { shiftOpen: boolean | null }
         <SectionHeader title={t('sharing.section')} />
         {health === null ? (
           // The rows' first room is held, so their coming moves nothing below the card.
-          <div className="kd-sharing__holding">
+          <div className="kd-room">
             <p className="kd-sharing__checking">{t('sharing.checking')}</p>
             <ul className="kd-sharing__rows" aria-hidden="true">
               <FirstRows shiftOpen={shiftOpen} />
