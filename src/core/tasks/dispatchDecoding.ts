@@ -13,8 +13,11 @@ import { taskListText } from './taskTexts.ts';
 export interface DecodeOptions {
   /** Hands back an equal object the caller already holds for a changed or new task, or the task. */
   readonly intern?: (task: DeliveryTask) => DeliveryTask;
-  /** The list the caller holds now (the last one received), which the first list is told apart from. */
-  readonly seed?: readonly DeliveryTask[];
+  /**
+   * The list the caller holds (the last one received), which the first list is told apart from;
+   * asked once decoding starts, which may be a while after the body's head arrived.
+   */
+  readonly seed?: () => readonly DeliveryTask[];
 }
 
 /** The end of a message channel both sides talk through: a worker, its global scope, a port. */
@@ -108,6 +111,7 @@ export async function* decodeDispatchBodyOffThread(
   { intern, seed }: DecodeOptions = {},
 ): AsyncGenerator<DeliveryTask[], void, undefined> {
   const connection = connect();
+  const held = seed?.();
   const patcher = new TaskListPatcher(intern);
   type Arrived = { kind: 'list'; tasks: DeliveryTask[] } | { kind: 'error'; error: unknown } | { kind: 'done' };
   const inbox: Arrived[] = [];
@@ -134,11 +138,11 @@ export async function* decodeDispatchBodyOffThread(
     inbox.push({ kind: 'error', error });
     wake?.();
   });
-  if (seed && seed.length > 0) {
+  if (held && held.length > 0) {
     // Before the first bytes: the other side reads its messages in order. The text of a task the
     // read model has written already is not made again.
-    patcher.seed(seed);
-    connection.port.postMessage({ type: 'seed', json: await taskListText(seed) } satisfies ToDecoder);
+    patcher.seed(held);
+    connection.port.postMessage({ type: 'seed', json: await taskListText(held) } satisfies ToDecoder);
   }
   const chunks = body[Symbol.asyncIterator]();
   const read = () => {
@@ -188,21 +192,32 @@ function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
 /**
  * Decodes each stream on a thread of its own while threads work; once one has failed to start,
  * the streams after it are decoded on the calling thread (that one fails, so it reconnects).
+ * Nothing is decoded before `startAfter` settles: a stream that answers while the app starts
+ * would otherwise start its thread and encode its seed in the first screen's time, for a list
+ * that screen draws from the polled one. Its bytes wait in the body meanwhile.
  */
 export class OffThreadDispatchDecoder {
   private readonly connect: () => DecodeConnection;
+  private readonly startAfter: () => Promise<void>;
   private threadsFail = false;
 
-  constructor(connect: () => DecodeConnection) {
+  constructor(connect: () => DecodeConnection, startAfter: () => Promise<void> = () => Promise.resolve()) {
     this.connect = connect;
+    this.startAfter = startAfter;
   }
 
   readonly decode = (
     body: AsyncIterable<Uint8Array>,
     options?: DecodeOptions,
-  ): AsyncGenerator<DeliveryTask[], void, undefined> => {
-    if (this.threadsFail) return decodeDispatchBody(body);
-    return decodeDispatchBodyOffThread(
+  ): AsyncGenerator<DeliveryTask[], void, undefined> => this.decodeWhenStarted(body, options);
+
+  private async *decodeWhenStarted(
+    body: AsyncIterable<Uint8Array>,
+    options?: DecodeOptions,
+  ): AsyncGenerator<DeliveryTask[], void, undefined> {
+    await this.startAfter();
+    if (this.threadsFail) return yield* decodeDispatchBody(body);
+    yield* decodeDispatchBodyOffThread(
       body,
       () => {
         const connection = this.connect();
@@ -211,5 +226,5 @@ export class OffThreadDispatchDecoder {
       },
       options,
     );
-  };
+  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatError, LineSplitter, decodeDispatchBody } from './dispatchStream.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 import {
@@ -205,7 +205,7 @@ describe('decoding on another thread with tasks known here', () => {
       [task('C'), moved, task('D')],
     ].map((l) => `data: ${JSON.stringify(l)}\n`);
     const lists: DeliveryTask[][] = [];
-    for await (const list of offThread(body(lines).iterable, { intern, seed })) lists.push(list);
+    for await (const list of offThread(body(lines).iterable, { intern, seed: () => seed })) lists.push(list);
     const [first, second] = lists as [DeliveryTask[], DeliveryTask[]];
     expect(first.map((t, i) => t === seed[i])).toEqual([true, true, true]);
     expect(interned).toEqual(['B', 'D']);
@@ -216,7 +216,7 @@ describe('decoding on another thread with tasks known here', () => {
     const seed = [task('A'), task('B')].map((t) => DeliveryTask.fromJson(t));
     const lines = [`data: ${JSON.stringify([task('B'), { ...task('A'), status: 'accepted' }, task('E')])}\n`];
     const lists: DeliveryTask[][] = [];
-    for await (const list of offThread(body(lines).iterable, { seed })) lists.push(list);
+    for await (const list of offThread(body(lines).iterable, { seed: () => seed })) lists.push(list);
     expect(lists[0]!.map((t) => [t.orderId, t.status, seed.includes(t)])).toEqual([
       ['B', 'assigned', true],
       ['A', 'accepted', false],
@@ -240,7 +240,7 @@ describe('a decoding thread that fails', () => {
     const seen = (async () => {
       for await (const _ of decoder.decode(first.iterable)) throw new Error('no list was decoded');
     })();
-    await Promise.resolve();
+    await vi.waitUntil(() => failureListeners.length > 0);
     fail(new Error('the worker did not start'));
     await expect(seen).rejects.toThrow('the worker did not start');
     expect(first.state.closed).toBe(true);
@@ -251,6 +251,41 @@ describe('a decoding thread that fails', () => {
     }
     expect(lists).toEqual([['A']]);
     expect(closed).toBe(1);
+  });
+});
+
+describe('a decoder that starts later', () => {
+  it('reads no byte and starts no thread before its start, then seeds with the list held at that time', async () => {
+    let start = () => {};
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const connections: string[] = [];
+    const decoder = new OffThreadDispatchDecoder(
+      () => {
+        connections.push('thread');
+        const { port1, port2 } = new MessageChannel();
+        serveDispatchDecoding(port2 as unknown as DecodePort);
+        return {
+          port: port1 as unknown as DecodePort,
+          onFailure: () => {},
+          close: () => (port1.close(), port2.close()),
+        };
+      },
+      () => started,
+    );
+    let held: readonly DeliveryTask[] = [];
+    const stream = body([`data: ${JSON.stringify([task('A')])}\n`]);
+    const lists: DeliveryTask[][] = [];
+    const seen = (async () => {
+      for await (const list of decoder.decode(stream.iterable, { seed: () => held })) lists.push(list);
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([connections, stream.state.finished, lists]).toEqual([[], false, []]);
+    // The polled list came meanwhile: the stream's first list, the same, is its objects.
+    held = [DeliveryTask.fromJson(task('A'))];
+    start();
+    await seen;
+    expect(connections).toEqual(['thread']);
+    expect(lists[0]![0]).toBe(held[0]);
   });
 });
 

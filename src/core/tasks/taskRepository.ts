@@ -167,7 +167,7 @@ export class TaskRepository {
     const answer = await this.client.getStream(url, { signal: options.signal });
     options.onOpen?.();
     if (!answer.body) return;
-    const known = { intern: this.received.intern, seed: this.received.lastList };
+    const known = { intern: this.received.intern, seed: () => this.received.lastList };
     for await (const decoded of this.decodeBody(answer.body, known)) {
       const tasks = this.received.keep(decoded);
       // A pushed list is dispatch's state when it was sent, after every update taken before it.
