@@ -12,6 +12,9 @@ import { yieldToBrowser } from './mainThread.ts';
  * paint is not reported within a second of its load.
  */
 export function afterFirstPaint(): Promise<void> {
+  // Asked once the paint is long reported (a statement during the first screen's render), it
+  // does not wait for the main thread again: that wait lasted the whole render and its layout.
+  if (document.readyState === 'complete' && paintsReported() && paintReported('first-paint')) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => void yieldToBrowser(undefined).then(resolve);
     const start = () => {
@@ -43,6 +46,10 @@ const UNREPORTED_PAINT_MS = 1000;
 
 function paintsReported(): boolean {
   return typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
+}
+
+function paintReported(name: 'first-paint' | 'first-contentful-paint'): boolean {
+  return performance.getEntriesByName(name, 'paint').length > 0;
 }
 
 /** Calls `then` once the named paint has been reported (at once when it already was). */

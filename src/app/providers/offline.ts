@@ -1,7 +1,7 @@
 import { onFirstUse } from '../../core/deferred.ts';
 import { reportUncaught } from '../../core/failures.ts';
 import { provider } from '../container/container.ts';
-import type { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
+import { OfflineDatabase } from '../../core/offline/offlineDatabase.ts';
 import { DeferredOutbox, type Outbox } from '../../core/offline/deferredOutbox.ts';
 import type { OutboxRepository } from '../../core/offline/outboxRepository.ts';
 import { OwnedElsewhereFailure } from '../../platform/failures.ts';
@@ -11,23 +11,23 @@ import { platformProvider } from './core.ts';
 import { authStateProvider, sessionStoreProvider } from './session.ts';
 
 /**
- * The code of the outbox, its database and the location service (offlineCode.ts). Their
+ * The code of the outbox and the location service (offlineCode.ts). Their
  * providers hand out stand-ins at once; a home screen, which shows them all, fetches it beside
  * its own code.
  */
 export const loadOfflineCode = onFirstUse(() => import('./offlineCode.ts'));
 
 /**
- * The device's database (the outbox, the task copies), once its code is there; one per
- * container. Getting it does not touch the disk (the first operation opens the file).
+ * The device's database (the outbox, the task copies); one per container. Getting it does not
+ * touch the disk (the first operation opens the file). Its code comes with the app's, not with
+ * the outbox's: the stored list can be a start's first card, and its read, from the first
+ * screen's render, waited for that chunk's evaluation behind the render before it could start
+ * the database's worker.
  */
 export const offlineDatabaseProvider = provider('offlineDatabaseProvider', (ref) => {
   const factory = ref.watch(platformProvider).sqlDatabaseFactory;
   let database: OfflineDatabase | null = null;
-  return async (): Promise<OfflineDatabase> => {
-    const code = await loadOfflineCode();
-    return (database ??= new code.OfflineDatabase(factory));
-  };
+  return async (): Promise<OfflineDatabase> => (database ??= new OfflineDatabase(factory));
 });
 
 /** Whose the phone's data is when the app is open in more than one window (web only). */

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryGeolocation } from '../memory/memoryGeolocation.ts';
-import { MemoryDatabaseOwnership } from '../memory/memorySqlite.ts';
-import type { DatabaseOwnership, SqlDatabaseFactory } from '../sqlDatabase.ts';
 import type { LocationAccess } from '../geolocation.ts';
 import { onFirstUse } from '../../core/deferred.ts';
-import { deferredGeolocation, deferredSqlDatabaseFactory } from './deferredAdapters.ts';
+import { deferredGeolocation } from './deferredAdapters.ts';
 import { held } from '../../testing/held.ts';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,21 +48,5 @@ describe('adapters loaded on their first call', () => {
     await expect(geolocation.checkPermission('notification')).resolves.toBe('granted');
     expect(load).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
-  });
-
-  it('database ownership is "unknown" at once, then what the loaded factory says, never told twice', async () => {
-    const ownership = new MemoryDatabaseOwnership();
-    // As the web's: not known until its database has started.
-    ownership.set('unknown');
-    const adapter = held<SqlDatabaseFactory>();
-    const factory = deferredSqlDatabaseFactory(() => adapter.promise);
-    const told: DatabaseOwnership[] = [];
-    factory.ownership.subscribe((state) => told.push(state));
-    expect(told).toEqual(['unknown']);
-    adapter.resolve({ ownership } as unknown as SqlDatabaseFactory);
-    await settled();
-    ownership.set('elsewhere');
-    await factory.ownership.takeOver();
-    expect(told).toEqual(['unknown', 'elsewhere', 'here']);
   });
 });

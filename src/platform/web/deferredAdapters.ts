@@ -3,7 +3,6 @@ import type { CameraPicker } from '../camera.ts';
 import type { DeviceInfoSource } from '../deviceInfo.ts';
 import type { FileBytes } from '../fileBytes.ts';
 import type { AccessSettingsPlace, Geolocation } from '../geolocation.ts';
-import type { DatabaseOwnership, DatabaseOwnershipSource, SqlDatabaseFactory } from '../sqlDatabase.ts';
 import type { UriLauncher } from '../uriLauncher.ts';
 
 // Ports whose adapter loads on its first call, so that the first route carries none of its code.
@@ -63,35 +62,6 @@ export function deferredGeolocation(
         await stop?.();
       };
     },
-  };
-}
-
-/**
- * The databases' factory. Ownership is "unknown" until the adapter has loaded and its database
- * has started, as it would be without the wait.
- */
-export function deferredSqlDatabaseFactory(adapter: () => Promise<SqlDatabaseFactory>): SqlDatabaseFactory {
-  const ownership: DatabaseOwnershipSource = {
-    subscribe(listener) {
-      let last: DatabaseOwnership = 'unknown';
-      listener(last);
-      return subscribeLater(
-        adapter,
-        (factory) =>
-          factory.ownership.subscribe((state) => {
-            if (state === last) return;
-            last = state;
-            listener(state);
-          }),
-        reportUncaught,
-      );
-    },
-    takeOver: async () => (await adapter()).ownership.takeOver(),
-  };
-  return {
-    databaseDirectory: async () => (await adapter()).databaseDirectory(),
-    open: async (path, options) => (await adapter()).open(path, options),
-    ownership,
   };
 }
 

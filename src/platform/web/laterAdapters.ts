@@ -2,7 +2,6 @@ import { WebCamera } from './webCamera.ts';
 import { WebDeviceInfo } from './webDeviceInfo.ts';
 import { webFileBytes } from './webFileBytes.ts';
 import { WebGeolocation } from './webGeolocation.ts';
-import { WebSqliteFactory } from './webSqlite.ts';
 import { WebUriLauncher } from './webUriLauncher.ts';
 
 // The web adapters no first screen runs before it is drawn, in one chunk: the first call to any
@@ -11,7 +10,6 @@ import { WebUriLauncher } from './webUriLauncher.ts';
 export function createLaterAdapters() {
   return {
     geolocation: new WebGeolocation(),
-    sqlDatabaseFactory: new WebSqliteFactory(),
     camera: new WebCamera(),
     deviceInfo: new WebDeviceInfo(),
     fileBytes: webFileBytes,

@@ -4,7 +4,6 @@ import {
   deferredDeviceInfo,
   deferredFileBytes,
   deferredGeolocation,
-  deferredSqlDatabaseFactory,
   deferredUriLauncher,
 } from './deferredAdapters.ts';
 import { onFirstUse } from '../../core/deferred.ts';
@@ -15,12 +14,13 @@ import { WebConnectivity } from './webConnectivity.ts';
 import { WebPushMessaging } from './webPushMessaging.ts';
 import { pageSecureStorage } from './webSecureStorage.ts';
 import { webUuid } from './webUuid.ts';
+import { WebSqliteFactory } from './webSqlite.ts';
 import { decodeDispatchBodyInWorker } from './workerDispatchDecoder.ts';
 
 /**
  * The adapters a browser (and the PWA) runs with. Those the first screens do not call before
- * they are drawn (location, the database, camera, device details, files, links) load with the
- * first call to any of them.
+ * they are drawn (location, camera, device details, files, links) load with the first call to
+ * any of them.
  */
 export function createWebPlatform(): Platform {
   const later = onFirstUse(() => import('./laterAdapters.ts').then((m) => m.createLaterAdapters()));
@@ -35,7 +35,9 @@ export function createWebPlatform(): Platform {
     deviceInfo: deferredDeviceInfo(async () => (await later()).deviceInfo),
     appInfo: webAppInfo,
     pushMessaging: new WebPushMessaging(),
-    sqlDatabaseFactory: deferredSqlDatabaseFactory(async () => (await later()).sqlDatabaseFactory),
+    // Not behind the later chunk: a stored list can be a start's first card, and that chunk's
+    // import waited for the first screen's render and layout before the worker could be asked for.
+    sqlDatabaseFactory: new WebSqliteFactory(),
     connectivity: new WebConnectivity(),
     fileBytes: deferredFileBytes(async () => (await later()).fileBytes),
     uriLauncher: deferredUriLauncher(async () => (await later()).uriLauncher),
