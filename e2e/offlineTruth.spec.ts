@@ -44,9 +44,17 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
   await card(page, 'A-1001').click();
   await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
 
-  // A cold start without a connection: the stored list and the waiting updates, both from the phone.
+  // A cold start without a connection: the stored list and the waiting updates, both from the phone,
+  // and never "no tasks" on the assigned page while the stored list is being read.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const assigned = document.querySelector('[role="tabpanel"]');
+      if (assigned?.textContent?.includes('No tasks in this tab')) document.documentElement.dataset['saidNoTasks'] = '';
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.goto('/queue');
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
+  await expect(page.locator('html')).not.toHaveAttribute('data-said-no-tasks');
   await expect(card(page, 'A-1001')).toContainText('Waiting to send');
   await expect(page.getByTestId('last-updated')).toBeVisible();
   expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');

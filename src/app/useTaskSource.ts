@@ -20,6 +20,12 @@ export interface TaskSource {
   readonly waiting: ReadonlySet<string>;
   /** When the list shown was received from dispatch (UTC time text), null if never. */
   readonly receivedAt: string | null;
+  /**
+   * Whether the list is what the phone knows: a list has come from dispatch, or the stored one
+   * has been read (or found missing). Before that an empty list says nothing about the tasks:
+   * at start the stored read takes a moment, and "no tasks" then would not be true.
+   */
+  readonly known: boolean;
 }
 
 /**
@@ -41,6 +47,7 @@ export function useTaskSource(): TaskSource {
   const useStored = !live.hasValue && storedList !== null;
   const base = useStored ? storedList.tasks : chooseTaskSource(stream, polled);
   const receivedAt = useStored ? storedList.receivedAt : (receivedLive ?? storedList?.receivedAt ?? null);
+  const known = live.hasValue || stored.status !== 'loading' || stored.hasValue;
 
   return useMemo(() => {
     const waiting = new Set<string>();
@@ -49,8 +56,8 @@ export function useTaskSource(): TaskSource {
       marks.size === 0
         ? base
         : base.map((task) => overlay(task, marks.get(task.orderId), pending.answeredAt(task)).task);
-    return { tasks, waiting, receivedAt };
-  }, [base, marks, receivedAt, pending]);
+    return { tasks, waiting, receivedAt, known };
+  }, [base, marks, receivedAt, known, pending]);
 }
 
 /** One task as the driver should see it: dispatch's copy with the driver's own update laid over. */

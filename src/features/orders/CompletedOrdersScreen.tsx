@@ -83,13 +83,16 @@ const _CompletedOrdersContent = function CompletedOrdersContent() {
       <SegmentedChoice segments={days()} value={day} onChange={setDay} aria-label={t('completed.day')} />
       <div className="kd-menu-page__gap" />
       {tasks.length === 0 ? (
-        <NoticeCard
-          icon={TaskAltIcon}
-          iconSize={40}
-          gap={12}
-          title={day === TODAY ? t('completed.noneToday') : t('completed.noneYesterday')}
-          text={t('completed.hint')}
-        />
+        // Not before the list is known: "none today" would not be true yet.
+        source.known && (
+          <NoticeCard
+            icon={TaskAltIcon}
+            iconSize={40}
+            gap={12}
+            title={day === TODAY ? t('completed.noneToday') : t('completed.noneYesterday')}
+            text={t('completed.hint')}
+          />
+        )
       ) : (
         <div className="kd-completed__cards">
           {tasks.map((task) => (

@@ -12,6 +12,10 @@ import {
   type ScreenHarness,
 } from '../../testing/screenHarness.tsx';
 import { OrdersTab } from './OrdersTab.tsx';
+import { overrideWith } from '../../app/container/container.ts';
+import { storedTaskListProvider } from '../../app/providers/taskCopies.ts';
+import type { StoredTaskList } from '../../core/tasks/taskReadModel.ts';
+import { held } from '../../testing/held.ts';
 
 let sim: SimProcess;
 let h: ScreenHarness | undefined;
@@ -65,6 +69,17 @@ describe('the task source', () => {
     await showOrders({ overrides: fixedSources('failed', 'failed') });
     await waitFor(() => expect(screen.getAllByText('No tasks in this tab')).toHaveLength(3));
     expect(screen.getAllByText('New dispatch work will appear here.')).toHaveLength(3);
+  });
+
+  it('claims no empty queue while the stored list is still being read, and does once it is found missing', async () => {
+    const stored = held<StoredTaskList | null>();
+    await showOrders({
+      overrides: [...fixedSources('failed', 'failed'), overrideWith(storedTaskListProvider, () => stored.promise)],
+    });
+    await settle();
+    expect(screen.queryByText('No tasks in this tab')).toBeNull();
+    stored.resolve(null);
+    await waitFor(() => expect(screen.getAllByText('No tasks in this tab')).toHaveLength(3));
   });
 });
 

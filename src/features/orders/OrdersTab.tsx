@@ -27,7 +27,7 @@ import { t } from '../../core/i18n/translator.ts';
  */
 export function OrdersTab() {
   const container = useContainer();
-  const { tasks, waiting, receivedAt } = useTaskSource();
+  const { tasks, waiting, receivedAt, known } = useTaskSource();
   const online = useWatch(connectivityProvider);
   const offline = online.hasValue && online.value === false;
   const groups = useMemo(() => byStatus(tasks, queueTabs), [tasks]);
@@ -123,7 +123,9 @@ export function OrdersTab() {
               >
                 {/* A page the swipe engine cannot bring in yet is drawn once it can: the first
                     frame builds only the chosen page's cards. */}
-                {(index === selected || pages !== undefined) && <TaskList tasks={group} waiting={waiting} />}
+                {(index === selected || pages !== undefined) && (
+                  <TaskList tasks={group} waiting={waiting} known={known} />
+                )}
               </div>
             ))}
           </TaskListRefresh.Provider>

@@ -18,25 +18,24 @@ const noneWaiting: ReadonlySet<string> = new Set();
 
 /**
  * One tab's tasks, already filtered and in display order; the empty state when there are none.
- * `waiting` names the orders whose update is stored on the phone and not sent yet.
+ * `waiting` names the orders whose update is stored on the phone and not sent yet. Until the
+ * list is `known` (see useTaskSource) an empty one shows nothing rather than "no tasks".
  */
 export function TaskList({
   tasks,
   waiting = noneWaiting,
+  known = true,
 }: {
   tasks: readonly DeliveryTask[];
   waiting?: ReadonlySet<string>;
+  known?: boolean;
 }) {
-  return tasks.length === 0 ? <EmptyList /> : <TaskRows tasks={tasks} waiting={waiting} />;
+  return tasks.length === 0 ? <EmptyList known={known} /> : <TaskRows tasks={tasks} waiting={waiting} />;
 }
 
-function EmptyList() {
+function EmptyList({ known }: { known: boolean }) {
   const onRefresh = useContext(TaskListRefresh);
-  return (
-    <BouncyScroll onRefresh={onRefresh}>
-      <EmptyTasks />
-    </BouncyScroll>
-  );
+  return <BouncyScroll onRefresh={onRefresh}>{known && <EmptyTasks />}</BouncyScroll>;
 }
 
 // A card is about this tall before it is measured (name, address, cash and items lines).
