@@ -4,8 +4,10 @@ import { Cell } from '../../core/cell.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
+import { OwnedElsewhereFailure } from '../../platform/failures.ts';
+import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import { platformProvider } from './core.ts';
-import { offlineDatabaseProvider } from './offline.ts';
+import { databaseOwnershipProvider, offlineDatabaseProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
 
 // The copies of dispatch's lists and details kept on the device, and when the last list came.
@@ -26,8 +28,8 @@ export function keepCopy(write: Promise<void>): void {
 /**
  * The rider's last list as stored on the device, with when it was received: what the task
  * screens show before any answer arrives, and while none can. Null when nothing is stored or
- * the store cannot be read. Re-read only on a new session; lists received later are shown from
- * memory and written behind.
+ * the store cannot be read. Re-read on a new session, and once the database is this window's
+ * after a read it refused; lists received later are shown from memory and written behind.
  */
 export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('storedTaskListProvider', async (ref) => {
   const session = await ref.watchFuture(authStateProvider);
@@ -38,9 +40,31 @@ export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('stor
     return await ref.watch(taskReadModelProvider).loadList(session.rider.id, () => last.get() === null);
   } catch (error) {
     if (!isRecoverable(error)) throw error;
+    // The database was another window's at that moment: most often this window's own page
+    // before a reload, still closing it. Read again once it is this window's, or the tab would
+    // say "no tasks" for good while the list is on the phone.
+    if (error instanceof OwnedElsewhereFailure) readAgainOnceHere(ref);
     return null;
   }
 });
+
+/** Invalidates the stored list once the database is this window's (at once if it is by now). */
+function readAgainOnceHere(ref: Ref): void {
+  let stop: (() => void) | null = null;
+  let done = false;
+  const listener = (state: DatabaseOwnership) => {
+    if (state !== 'here' || done) return;
+    done = true;
+    // Not in the listener itself: subscribe may call it before handing back its stop function.
+    queueMicrotask(() => {
+      stop?.();
+      if (!ref.signal.aborted) ref.container.invalidate(storedTaskListProvider);
+    });
+  };
+  stop = ref.read(databaseOwnershipProvider).subscribe(listener);
+  if (done) return;
+  ref.onDispose(() => stop?.());
+}
 
 /** When the last list from dispatch (polled or pushed) was received; null before any. */
 export const lastReceivedProvider = provider('lastReceivedProvider', () => new Cell<string | null>(null));

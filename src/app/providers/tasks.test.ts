@@ -11,6 +11,9 @@ import { offlineDatabaseProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
 import { deliveryTaskProvider, taskListProvider, taskRepositoryProvider } from './tasks.ts';
 import { dispatchStreamProvider, refreshTasks, STREAM_RETRY_CAP_MS, STREAM_STABLE_MS } from './taskStream.ts';
+import { storedTaskListProvider, taskReadModelProvider } from './taskCopies.ts';
+import { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
+import type { MemoryDatabaseOwnership } from '../../platform/memory/memorySqlite.ts';
 
 const session = {
   token: 'tok-1',
@@ -85,6 +88,23 @@ describe('without a session', () => {
     expect(await container.readFuture(taskListProvider)).toEqual([]);
     expect(await container.readFuture(dispatchStreamProvider)).toEqual([]);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the stored list', () => {
+  it("is read again once the database is this window's, after a read another window refused", async () => {
+    await pair();
+    await container.read(taskReadModelProvider).saveList('R1', [DeliveryTask.fromJson(task('S1'))]);
+    const ownership = platform.sqlDatabaseFactory.ownership as MemoryDatabaseOwnership;
+    // This window's page before a reload, say, still closing the files.
+    ownership.set('elsewhere');
+    const stop = watch(storedTaskListProvider);
+    await until(() => container.read(storedTaskListProvider).status === 'data');
+    expect(container.read(storedTaskListProvider).value).toBeNull();
+    ownership.set('here');
+    await until(() => (container.read(storedTaskListProvider).value?.tasks.length ?? 0) > 0);
+    expect(container.read(storedTaskListProvider).value!.tasks.map((t) => t.orderId)).toEqual(['S1']);
+    stop();
   });
 });
 
