@@ -5,7 +5,6 @@ import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
 import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
 import { OwnedElsewhereFailure } from '../../platform/failures.ts';
-import type { DatabaseOwnership } from '../../platform/sqlDatabase.ts';
 import { platformProvider } from './core.ts';
 import { databaseOwnershipProvider, offlineDatabaseProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
@@ -50,20 +49,15 @@ export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('stor
 
 /** Invalidates the stored list once the database is this window's (at once if it is by now). */
 function readAgainOnceHere(ref: Ref): void {
-  let stop: (() => void) | null = null;
-  let done = false;
-  const listener = (state: DatabaseOwnership) => {
-    if (state !== 'here' || done) return;
-    done = true;
-    // Not in the listener itself: subscribe may call it before handing back its stop function.
+  const stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
+    if (state !== 'here') return;
+    // Not from the listener: subscribe calls it at once, inside this value's own computation.
+    // Invalidating disposes this value, so a second call finds its signal aborted.
     queueMicrotask(() => {
-      stop?.();
       if (!ref.signal.aborted) ref.container.invalidate(storedTaskListProvider);
     });
-  };
-  stop = ref.read(databaseOwnershipProvider).subscribe(listener);
-  if (done) return;
-  ref.onDispose(() => stop?.());
+  });
+  ref.onDispose(stop);
 }
 
 /** When the last list from dispatch (polled or pushed) was received; null before any. */
