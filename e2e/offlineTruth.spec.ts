@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { shellCached, startPaired, swipe } from './support/driver.ts';
+import { shellCached, startPaired, stillOffline, swipe } from './support/driver.ts';
 
 // What the driver sees offline is what is true: updates made without a connection move the task
 // everywhere (list, card, detail, after a reload) and say they wait to be sent, until the
@@ -53,13 +53,14 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.goto('/queue');
+  const online = await stillOffline(page);
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(page.locator('html')).not.toHaveAttribute('data-said-no-tasks');
   await expect(card(page, 'A-1001')).toContainText('Waiting to send');
   await expect(page.getByTestId('last-updated')).toBeVisible();
   expect(sim.tasks.get('A-1001')?.['status']).toBe('assigned');
 
-  await context.setOffline(false);
+  await online();
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
   await expect(page.getByTestId('connection-banner').filter({ hasText: 'All updates sent' })).toBeVisible();
   await expect(card(page, 'A-1001')).not.toContainText('Waiting to send');

@@ -19,6 +19,24 @@ export async function shellCached(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The offline switch cuts the network for every document, but this Chromium tells a document
+ * loaded while it is on that it is online (navigator.onLine true, no 'offline' event). Says it
+ * again from a session of the page's own, as the phone would; the returned call switches both
+ * back on.
+ */
+export async function stillOffline(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const cut = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cut(true);
+  return async () => {
+    await page.context().setOffline(false);
+    await cut(false);
+    await cdp.detach();
+  };
+}
+
 /** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
 export async function swipe(page: Page, label: string): Promise<void> {
   const knob = page.getByRole('button', { name: label, exact: true });
