@@ -27,37 +27,38 @@ export function keepCopy(write: Promise<void>): void {
 /**
  * The rider's last list as stored on the device, with when it was received: what the task
  * screens show before any answer arrives, and while none can. Null when nothing is stored or
- * the store cannot be read. Re-read on a new session, and once the database is this window's
- * after a read it refused; lists received later are shown from memory and written behind.
+ * the store cannot be read. Re-read on a new session; lists received later are shown from
+ * memory and written behind.
+ *
+ * A read another window refused stays loading until the database is this window's, then reads
+ * again. Most often that window is this one's own page before a reload, still closing the files;
+ * null meanwhile would show "no tasks" while the list is on the phone, offline too.
  */
 export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('storedTaskListProvider', async (ref) => {
   const session = await ref.watchFuture(authStateProvider);
   if (!session) return null;
   const last = ref.watch(lastReceivedProvider);
-  try {
-    // Once a list has come from dispatch the stored one would never be shown: not decoded then.
-    return await ref.watch(taskReadModelProvider).loadList(session.rider.id, () => last.get() === null);
-  } catch (error) {
-    if (!isRecoverable(error)) throw error;
-    // The database was another window's at that moment: most often this window's own page
-    // before a reload, still closing it. Read again once it is this window's, or the tab would
-    // say "no tasks" for good while the list is on the phone.
-    if (error instanceof OwnedElsewhereFailure) readAgainOnceHere(ref);
-    return null;
+  const model = ref.watch(taskReadModelProvider);
+  for (;;) {
+    try {
+      // Once a list has come from dispatch the stored one would never be shown: not decoded then.
+      return await model.loadList(session.rider.id, () => last.get() === null);
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      if (!(error instanceof OwnedElsewhereFailure)) return null;
+      await databaseHere(ref);
+    }
   }
 });
 
-/** Invalidates the stored list once the database is this window's (at once if it is by now). */
-function readAgainOnceHere(ref: Ref): void {
-  const stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
-    if (state !== 'here') return;
-    // Not from the listener: subscribe calls it at once, inside this value's own computation.
-    // Invalidating disposes this value, so a second call finds its signal aborted.
-    queueMicrotask(() => {
-      if (!ref.signal.aborted) ref.container.invalidate(storedTaskListProvider);
+/** Completes once the database is this window's (at once if it is by now); never once disposed. */
+function databaseHere(ref: Ref): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
+      if (state === 'here') resolve();
     });
+    ref.onDispose(stop);
   });
-  ref.onDispose(stop);
 }
 
 /** When the last list from dispatch (polled or pushed) was received; null before any. */

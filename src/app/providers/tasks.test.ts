@@ -92,15 +92,16 @@ describe('without a session', () => {
 });
 
 describe('the stored list', () => {
-  it("is read again once the database is this window's, after a read another window refused", async () => {
+  it("stays loading after a read another window refused, and is read once the database is this window's", async () => {
     await pair();
     await container.read(taskReadModelProvider).saveList('R1', [DeliveryTask.fromJson(task('S1'))]);
     const ownership = platform.sqlDatabaseFactory.ownership as MemoryDatabaseOwnership;
     // This window's page before a reload, say, still closing the files.
     ownership.set('elsewhere');
     const stop = watch(storedTaskListProvider);
-    await until(() => container.read(storedTaskListProvider).status === 'data');
-    expect(container.read(storedTaskListProvider).value).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    // Not "nothing stored": the screens would say "no tasks" while the list is on the phone.
+    expect(container.read(storedTaskListProvider).status).toBe('loading');
     ownership.set('here');
     await until(() => (container.read(storedTaskListProvider).value?.tasks.length ?? 0) > 0);
     expect(container.read(storedTaskListProvider).value!.tasks.map((t) => t.orderId)).toEqual(['S1']);
