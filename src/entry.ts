@@ -1,9 +1,11 @@
 import { startEarlyReads } from './earlyReads.ts';
+import { startPreloadedFaces } from './app/theme/bodyFace.ts';
 import { yieldToBrowser } from './platform/mainThread.ts';
 
 // The build setting picks the entry: the local start-up or production. The app's code is a chunk
 // of its own, downloaded beside this one (the page preloads it) and run once the early reads are
 // done.
+startPreloadedFaces();
 void startEarlyReads()
   .then(() => (__KESTRAVA_LOCAL__ ? import('./main_local.tsx') : import('./main_prod.tsx')))
   // The app chunk's evaluation and its start-up are each a long task on a phone: two, not one.

@@ -1,5 +1,6 @@
 import { cssColor, palette, shadowColors, type Argb, type PaletteName } from './palette.ts';
 import { generatedSchemeRoles } from './schemeRoles.generated.ts';
+import { BODY_FACE } from './bodyFace.ts';
 
 export type SchemeRole = keyof typeof generatedSchemeRoles;
 export type ColorScheme = Readonly<Record<SchemeRole, Argb>>;
@@ -105,7 +106,7 @@ function light(): DriverThemeData {
       surface: palette.white,
     },
     pageBackground: palette.canvas,
-    fontFamily: 'DM Sans',
+    fontFamily: BODY_FACE,
     textStyles,
     appBar: {
       background: 'transparent',

@@ -1,13 +1,12 @@
 import type { Plugin } from 'vite';
 import { appPageTags } from '../../pwa/appPageTags.ts';
+import { PRELOADED_WEIGHTS } from './bodyFace.ts';
 
-// The four weights the first screens draw in: the pairing screen's body (400), the headers' and
-// cards' 600, the titles' and labels' 700 and 800. They are preloaded from the page, so they
-// arrive with the first route's script and the text is laid out in them from its first frame.
-// A weight still loading when the first frame is laid out is drawn in a fallback first (all of
-// them swap: text never waits for a font), which costs that frame a fallback font per size and
-// weight and the next one a layout of the whole page once the weight arrives.
-export const PRELOADED_WEIGHTS = [400, 600, 700, 800] as const;
+// The weights the first screens draw in are preloaded from the page, so they arrive with the
+// first route's script (and the entry starts their faces, bodyFace.ts): the text is laid out in
+// them from its first frame. A weight still loading when the first frame is laid out is drawn in
+// a fallback first (all of them swap: text never waits for a font), which costs that frame a
+// fallback font per size and weight and the next one a layout of the whole page once it arrives.
 
 interface BuiltFile {
   fileName: string;
