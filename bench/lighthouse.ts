@@ -6,7 +6,8 @@
 // bare page. Targets: score ≥ 95 in every run; LCP ≤ 1.5 × and TBT ≤ 3 × the bare page's.
 // BENCH_LIGHTHOUSE_RUNS sets the rounds (5); BENCH_LIGHTHOUSE_PAGES picks pages by a part of
 // their name ("pairing,orders": the bare page is always measured); BENCH_LIGHTHOUSE_REPORTS names
-// a folder to keep each run's full report in (JSON: the LCP element, its phases, the requests).
+// a folder to keep each run's full report in (JSON: the LCP element, its phases, the requests)
+// and its trace.
 import { chromium } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -125,6 +126,8 @@ async function measure(
     if (REPORTS) {
       mkdirSync(REPORTS, { recursive: true });
       writeFileSync(join(REPORTS, `${report}.json`), JSON.stringify(lhr));
+      // The page's trace, to open in DevTools' Performance panel and see what each long task ran.
+      writeFileSync(join(REPORTS, `${report}.trace.json`), JSON.stringify(result.artifacts.Trace));
     }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
