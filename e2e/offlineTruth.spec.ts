@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { shellCached, startPaired, stillOffline, swipe } from './support/driver.ts';
+import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
 
 // What the driver sees offline is what is true: updates made without a connection move the task
 // everywhere (list, card, detail, after a reload) and say they wait to be sent, until the
@@ -46,12 +46,7 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
 
   // A cold start without a connection: the stored list and the waiting updates, both from the phone,
   // and never "no tasks" on the assigned page while the stored list is being read.
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      const assigned = document.querySelector('[role="tabpanel"]');
-      if (assigned?.textContent?.includes('No tasks in this tab')) document.documentElement.dataset['saidNoTasks'] = '';
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await watchForNoTasks(page);
   await page.goto('/queue');
   const online = await stillOffline(page);
   await expect(card(page, 'A-1001')).toContainText('pickedUp');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { startPaired, swipe } from './support/driver.ts';
+import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
 
 // Two windows of the app in one browser: the phone's data belongs to one of them at a time. The
 // second learns that at once, an action it cannot post fails there instead of waiting, and
@@ -70,4 +70,30 @@ test('a second window fails an unsaved action at once, takes the data over with 
     first.getByRole('main').getByText('Pickup saved; it will be sent when the connection returns.'),
   ).toBeVisible();
   await expect.poll(() => sim.tasks.get('A-1001')?.['status'], { timeout: 20_000 }).toBe('pickedUp');
+});
+
+test('offline, a second window says nothing of the tasks until it has the data, then shows the stored list', async ({
+  page: first,
+  context,
+  sim,
+}) => {
+  await startPaired(first, sim);
+  await first.goto('/queue');
+  await expect(first.locator('[data-order-id="A-1001"]')).toBeVisible();
+  await shellCached(first);
+  await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
+
+  // Its stored list is refused while the first window has the data: that is not "no tasks".
+  await context.setOffline(true);
+  const second = await context.newPage();
+  await watchForNoTasks(second);
+  await second.goto('/queue');
+  await stillOffline(second);
+  await expect(second.getByText(ELSEWHERE)).toBeVisible();
+  await expect(second.locator('[data-order-id]')).toHaveCount(0);
+
+  await second.getByRole('button', { name: 'Use here' }).click();
+  await expect(second.locator('[data-order-id="A-1001"]')).toBeVisible();
+  await expect(second.getByTestId('last-updated')).toBeVisible();
+  await expect(second.locator('html')).not.toHaveAttribute('data-said-no-tasks');
 });

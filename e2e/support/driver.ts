@@ -37,6 +37,19 @@ export async function stillOffline(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/**
+ * From the page's next load on, marks the page (`<html data-said-no-tasks>`) if the assigned
+ * page ever says "No tasks in this tab", for a moment too short for an assertion to catch.
+ */
+export async function watchForNoTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const assigned = document.querySelector('[role="tabpanel"]');
+      if (assigned?.textContent?.includes('No tasks in this tab')) document.documentElement.dataset['saidNoTasks'] = '';
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 /** Drags the swipe bar's knob to the far end of its track with real pointer moves. */
 export async function swipe(page: Page, label: string): Promise<void> {
   const knob = page.getByRole('button', { name: label, exact: true });
