@@ -5,11 +5,10 @@ export const PRELOADED_WEIGHTS = [400, 600, 700, 800] as const;
 
 /**
  * Starts the preloaded weights' faces loading, from the page's entry. The page preloads their
- * files, but a face only loads once a layout asks for it: the first render's layout then drew
- * every weight in a fallback (in Chromium on Linux a system-font lookup per weight and size,
- * most of that layout) and the page was laid out again once the faces were in. Asked here, they
- * are in from the preloads before the first render. Nothing waits for them: a face still loading
- * then is drawn in the fallback and swapped, as before.
+ * files, but a face only loads once a layout asks for it: the first frame was drawn in a
+ * fallback (a system-font match per weight) and swapped a frame later. Asked here, the faces
+ * are in from the preloads before the first render. Nothing waits for them: a face still
+ * loading then is drawn in the fallback and swapped, as before.
  */
 export function startPreloadedFaces(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
   if (!fonts) return;
