@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
 import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
 
@@ -17,16 +18,21 @@ const databaseLockHeld = (page: Page) =>
     async () => (await navigator.locks.query()).held?.some((lock) => lock.name === 'kestrava-driver-sqlite') ?? false,
   );
 
+/** Opens the queue in a paired first window, whose outbox opens the database and holds it. */
+async function openHoldingTheData(first: Page, sim: SimulatorHandle): Promise<void> {
+  await startPaired(first, sim);
+  await first.goto('/queue');
+  await expect(first.locator('[data-order-id="A-1001"]')).toBeVisible();
+  await shellCached(first);
+  await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
+}
+
 test('a second window fails an unsaved action at once, takes the data over with "Use here", and then stores and replays it', async ({
   page: first,
   context,
   sim,
 }) => {
-  await startPaired(first, sim);
-  await first.goto('/queue');
-  await expect(first.locator('[data-screen="OrdersTab"]')).toBeVisible();
-  // The first window's outbox has opened the database and holds it.
-  await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
+  await openHoldingTheData(first, sim);
 
   const second = await context.newPage();
   await second.goto('/delivery/A-1001');
@@ -77,11 +83,7 @@ test('offline, a second window says nothing of the tasks until it has the data, 
   context,
   sim,
 }) => {
-  await startPaired(first, sim);
-  await first.goto('/queue');
-  await expect(first.locator('[data-order-id="A-1001"]')).toBeVisible();
-  await shellCached(first);
-  await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
+  await openHoldingTheData(first, sim);
 
   // Its stored list is refused while the first window has the data: that is not "no tasks".
   await context.setOffline(true);
