@@ -10,7 +10,7 @@ test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: 
 
 const card = (page: Page, orderId: string) => page.locator(`[data-order-id="${orderId}"]`);
 
-test('accept and pickup made offline show on the queue, survive a reload, and settle once sent', async ({
+test('accept and pickup made offline show on the queue, survive a reload, settle once sent, and the list says its age when nothing gets through', async ({
   page,
   context,
   sim,
@@ -61,6 +61,13 @@ test('accept and pickup made offline show on the queue, survive a reload, and se
   await expect(card(page, 'A-1001')).not.toContainText('Waiting to send');
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(page.getByTestId('last-updated')).toBeHidden();
+
+  // Nothing gets through while the phone says it is online (a network with no way out): the
+  // list is the phone's, and says how old it is, as offline.
+  await context.route(/\/(api|stream-sse)\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(card(page, 'A-1001')).toContainText('pickedUp');
+  await expect(page.getByTestId('last-updated')).toHaveText(/^Last updated \d\d:\d\d$/);
 });
 
 test('when only the posts fail, a queued accept is not offered again and is sent once', async ({ page, sim }) => {

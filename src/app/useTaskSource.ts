@@ -26,6 +26,12 @@ export interface TaskSource {
    * at start the stored read takes a moment, and "no tasks" then would not be true.
    */
   readonly known: boolean;
+  /**
+   * Whether the list shown is the one stored on the phone because the list request failed: a
+   * phone that says it is online while nothing gets through, or dispatch down. How old the list
+   * is must then be said, as offline.
+   */
+  readonly unanswered: boolean;
 }
 
 /**
@@ -48,6 +54,7 @@ export function useTaskSource(): TaskSource {
   const base = useStored ? storedList.tasks : chooseTaskSource(stream, polled);
   const receivedAt = useStored ? storedList.receivedAt : (receivedLive ?? storedList?.receivedAt ?? null);
   const known = live.hasValue || stored.status !== 'loading' || stored.hasValue;
+  const unanswered = useStored && polled.status === 'error';
 
   return useMemo(() => {
     const waiting = new Set<string>();
@@ -56,8 +63,8 @@ export function useTaskSource(): TaskSource {
       marks.size === 0
         ? base
         : base.map((task) => overlay(task, marks.get(task.orderId), pending.answeredAt(task)).task);
-    return { tasks, waiting, receivedAt, known };
-  }, [base, marks, receivedAt, known, pending]);
+    return { tasks, waiting, receivedAt, known, unanswered };
+  }, [base, marks, receivedAt, known, unanswered, pending]);
 }
 
 /** One task as the driver should see it: dispatch's copy with the driver's own update laid over. */

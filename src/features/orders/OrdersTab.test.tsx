@@ -83,6 +83,25 @@ describe('the task source', () => {
   });
 });
 
+describe('a list from the phone', () => {
+  const stored: StoredTaskList = { tasks: [task('S1', 'assigned')], receivedAt: '2026-12-21T10:42:00.000000Z' };
+  // The phone says it is online in both: only the list request tells that nothing got through.
+  const cases: [name: string, list: Source, said: boolean][] = [
+    ['says when it was received once the list request failed', 'failed', true],
+    ['says nothing of it while the list request is on its way', 'pending', false],
+  ];
+  it.each(cases)('%s', async (_name, list, said) => {
+    await showOrders({
+      overrides: [...fixedSources('pending', list), overrideWith(storedTaskListProvider, async () => stored)],
+    });
+    await settle();
+    expect(cardIds(0)).toEqual(['S1']);
+    expect(screen.queryByTestId('last-updated')?.textContent ?? null).toEqual(
+      said ? expect.stringMatching(/^Last updated \d\d:\d\d$/) : null,
+    );
+  });
+});
+
 describe('tabs and cards', () => {
   const mixed = [
     task('A', 'PICKEDUP'),

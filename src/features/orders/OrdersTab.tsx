@@ -23,11 +23,11 @@ import { t } from '../../core/i18n/translator.ts';
  * The driver's working view: the availability hero, then the Assigned, Available and Completed
  * tasks as three swipeable pages joined to the tab strip. The live stream's list wins when it
  * holds a task; otherwise the polled list is shown, and before either (or offline) the list
- * stored on the phone, with when it was received.
+ * stored on the phone, saying when it was received while offline or once the list request failed.
  */
 export function OrdersTab() {
   const container = useContainer();
-  const { tasks, waiting, receivedAt, known } = useTaskSource();
+  const { tasks, waiting, receivedAt, known, unanswered } = useTaskSource();
   const online = useWatch(connectivityProvider);
   const offline = online.hasValue && online.value === false;
   const groups = useMemo(() => byStatus(tasks, queueTabs), [tasks]);
@@ -102,7 +102,7 @@ export function OrdersTab() {
         <OrdersAvailabilityHero />
       </FadeInSlide>
       <QueueNotice />
-      {offline && receivedAt !== null && (
+      {(offline || unanswered) && receivedAt !== null && (
         <p className="kd-orders__updated" data-testid="last-updated">
           {t('orders.lastUpdated', { time: localHoursMinutes(receivedAt) })}
         </p>
