@@ -10,15 +10,20 @@ test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: 
 
 const card = (page: Page, orderId: string) => page.locator(`[data-order-id="${orderId}"]`);
 
+/** Paired, on the queue with the order's card shown, and the app's files kept for a start offline. */
+async function onTheQueue(page: Page, sim: Parameters<typeof startPaired>[1], orderId: string): Promise<void> {
+  await startPaired(page, sim);
+  await page.goto('/queue');
+  await expect(card(page, orderId)).toBeVisible();
+  await shellCached(page);
+}
+
 test('accept and pickup made offline show on the queue, survive a reload, settle once sent, and the list says its age when nothing gets through', async ({
   page,
   context,
   sim,
 }) => {
-  await startPaired(page, sim);
-  await page.goto('/queue');
-  await expect(card(page, 'A-1001')).toBeVisible();
-  await shellCached(page);
+  await onTheQueue(page, sim, 'A-1001');
   await card(page, 'A-1001').click();
   await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
 
@@ -68,6 +73,25 @@ test('accept and pickup made offline show on the queue, survive a reload, settle
   await page.reload();
   await expect(card(page, 'A-1001')).toContainText('pickedUp');
   await expect(page.getByTestId('last-updated')).toHaveText(/^Last updated \d\d:\d\d$/);
+});
+
+test("a task opened offline from the phone's copy says how old it is, and is loaded again once the connection returns", async ({
+  page,
+  context,
+  sim,
+}) => {
+  await onTheQueue(page, sim, 'A-1002');
+
+  await context.setOffline(true);
+  await card(page, 'A-1002').click();
+  await expect(page.getByTestId('last-updated')).toHaveText(/^Last updated \d\d:\d\d$/);
+  await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+
+  // Dispatch moves the task on meanwhile; the copy must not stand once it can be asked.
+  sim.tasks.setStatus('A-1002', 'accepted');
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
+  await expect(page.getByTestId('last-updated')).toBeHidden();
 });
 
 test('when only the posts fail, a queued accept is not offered again and is sent once', async ({ page, sim }) => {

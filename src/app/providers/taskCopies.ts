@@ -3,7 +3,7 @@ import type { DriverSession } from '../../core/auth/driverSession.ts';
 import { Cell } from '../../core/cell.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import type { DeliveryTask } from '../../core/tasks/deliveryTask.ts';
-import { TaskReadModel, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
+import { TaskReadModel, type StoredTask, type StoredTaskList } from '../../core/tasks/taskReadModel.ts';
 import { OwnedElsewhereFailure } from '../../platform/failures.ts';
 import { platformProvider } from './core.ts';
 import { databaseOwnershipProvider, offlineDatabaseProvider } from './offline.ts';
@@ -59,6 +59,24 @@ function databaseHere(ref: Ref): Promise<void> {
     });
     ref.onDispose(stop);
   });
+}
+
+// Tasks decoded from the phone's copies, with when their copy was received; a task from
+// dispatch's answer is never in here.
+const phoneCopies = new WeakMap<DeliveryTask, string>();
+
+/** The stored task, marked as the phone's copy (`phoneCopyReceivedAt`). */
+export function phoneCopy(stored: StoredTask): DeliveryTask {
+  phoneCopies.set(stored.task, stored.receivedAt);
+  return stored.task;
+}
+
+/**
+ * When the copy this task was read from was received (UTC time text); null for a task from
+ * dispatch's answer. A screen showing such a task says how old it is.
+ */
+export function phoneCopyReceivedAt(task: DeliveryTask): string | null {
+  return phoneCopies.get(task) ?? null;
 }
 
 /** When the last list from dispatch (polled or pushed) was received; null before any. */

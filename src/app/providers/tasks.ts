@@ -9,7 +9,7 @@ import { httpClientProvider } from './api.ts';
 import { envProvider, platformProvider } from './core.ts';
 import { outboxRepositoryProvider } from './offline.ts';
 import { authStateProvider } from './session.ts';
-import { keepCopy, listSink, taskReadModelProvider } from './taskCopies.ts';
+import { keepCopy, listSink, phoneCopy, taskReadModelProvider } from './taskCopies.ts';
 
 // The driver's tasks: the overlay of their own updates, the repository, the polled list and each
 // task's detail. The stream is in taskStream.ts, the device's copies in taskCopies.ts.
@@ -67,7 +67,8 @@ export const taskListProvider = asyncProvider<readonly DeliveryTask[]>('taskList
  * One task's detail, loaded once per order id for the life of the container. Without an answer
  * from dispatch (no connection, a time-out, a server failure) the copy stored on the device is
  * shown, from its own last load or from the last list; an answer that dispatch did give (a 404,
- * a refusal) is never hidden behind an old copy.
+ * a refusal) is never hidden behind an old copy. The copy is marked as such
+ * (`phoneCopyReceivedAt`): the screen says its age and asks dispatch again when it can.
  */
 export const deliveryTaskProvider = family((orderId: string) =>
   asyncProvider<DeliveryTask>(`deliveryTaskProvider(${orderId})`, async (ref) => {
@@ -81,7 +82,7 @@ export const deliveryTaskProvider = family((orderId: string) =>
       if (!session || !unanswered(error)) throw error;
       const stored = await model.loadTask(session.rider.id, orderId).catch(() => null);
       if (!stored) throw error;
-      return stored.task;
+      return phoneCopy(stored);
     }
   }),
 );

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
 import { deliveryTaskProvider } from '../../app/providers/tasks.ts';
+import { taskReadModelProvider } from '../../app/providers/taskCopies.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { landing, renderRoutes, screenTestHooks } from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
@@ -214,6 +215,43 @@ describe('a load that failed offline', () => {
     act(() => t.h.platform.connectivity.set(['wifi']));
     expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
     expect(screen.queryByText('Could not load delivery task')).toBeNull();
+  });
+});
+
+describe("a task shown from the phone's copy", () => {
+  /** Opens the order with nothing getting through: the copy kept from its last load is shown. */
+  const openCopy = async (swipeShown: string) => {
+    t.h.platform.connectivity.set(['none']);
+    await t.sim.fail('/api/driver/tasks/A-1001', 503, { always: true });
+    t.h.container.invalidate(deliveryTaskProvider('A-1001'));
+    const view = openDetail('A-1001');
+    expect((await screen.findByTestId('last-updated')).textContent).toMatch(/^Last updated \d\d:\d\d$/);
+    expect(screen.getByRole('button', { name: swipeShown })).toBeTruthy();
+    await t.sim.clearFaults();
+    return view;
+  };
+
+  it('says how old it is, and is asked for again when the connection returns and when it is opened again', async () => {
+    const first = openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    expect(screen.queryByTestId('last-updated')).toBeNull();
+    const model = t.h.container.read(taskReadModelProvider);
+    await waitFor(async () => expect(await model.loadTask(t.h.session.rider.id, 'A-1001')).not.toBeNull());
+    first.unmount();
+
+    await openCopy('Swipe to accept');
+    await t.sim.setStatus('A-1001', 'accepted');
+    act(() => t.h.platform.connectivity.set(['wifi']));
+    expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
+    expect(screen.queryByTestId('last-updated')).toBeNull();
+    cleanup();
+
+    // Left while still the copy: opening it again asks dispatch, even with no reconnect between.
+    (await openCopy('Swipe to mark picked up')).unmount();
+    await t.sim.setStatus('A-1001', 'pickedUp');
+    openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to mark delivered' })).toBeTruthy();
+    expect(screen.queryByTestId('last-updated')).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { BouncyScroll } from '../../app/kit/BouncyScroll.tsx';
 import { ConfirmSheet } from '../../app/kit/ConfirmSheet.tsx';
 import { GradientButton } from '../../app/kit/GradientButton.tsx';
 import { IconButton } from '../../app/kit/IconButton.tsx';
+import { LastUpdated } from '../../app/kit/LastUpdated.tsx';
 import { LoadingSpinner } from '../../app/kit/LoadingSpinner.tsx';
 import { LoadErrorCard } from '../../app/kit/NoticeCard.tsx';
 import { RouteTimeline } from '../../app/kit/RouteTimeline.tsx';
@@ -24,6 +25,7 @@ import {
   taskListProvider,
   taskRepositoryProvider,
 } from '../../app/providers/tasks.ts';
+import { phoneCopyReceivedAt } from '../../app/providers/taskCopies.ts';
 import { useOnReconnect } from '../../app/screenHooks.ts';
 import { unsavedProofQuestion, type ProofCaptureHandle, type ProofPanel } from '../../app/ui/proofPanel.ts';
 import { useScreenAction } from '../../app/useScreenAction.ts';
@@ -72,9 +74,18 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
   const loaded = useWatch(deliveryTaskProvider(orderId));
-  // A load that failed is tried again when the connection comes back (a loaded task is not).
+  // The phone's copy stood in for dispatch's answer: shown with its age, and asked for again.
+  const copyAt = loaded.value ? phoneCopyReceivedAt(loaded.value) : null;
+  // A load that failed, or that gave the phone's copy, is tried again when the connection comes
+  // back (a task dispatch answered with is not); the task on screen stays meanwhile.
   const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
-  useOnReconnect(() => loaded.status === 'error' && !loaded.hasValue && retryLoad());
+  useOnReconnect(() => ((loaded.status === 'error' && !loaded.hasValue) || copyAt !== null) && retryLoad());
+  // The order's value lives as long as the app: a copy from an earlier visit is asked for again
+  // on opening, or it would be shown for good once the connection is back.
+  const copyWhenOpened = useRef(copyAt !== null && loaded.status === 'data');
+  useEffect(() => {
+    if (copyWhenOpened.current) container.invalidate(deliveryTaskProvider(orderId));
+  }, [container, orderId]);
 
   const { busy, message, setMessage, isShown, run } = useScreenAction();
   // Where the focus goes once an action has an outcome: the next step's knob, or the message.
@@ -166,6 +177,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
     body = (
       <_TaskView
         task={task}
+        copyAt={copyAt}
         waiting={shown.waiting}
         busy={busy}
         message={message}
@@ -220,6 +232,8 @@ interface FocusRequest {
 
 interface TaskViewProps {
   readonly task: DeliveryTask;
+  /** When the phone's copy shown was received; null when dispatch's answer is shown. */
+  readonly copyAt: string | null;
   /** An update of this task is stored on the phone and not sent yet. */
   readonly waiting: boolean;
   readonly busy: boolean;
@@ -244,6 +258,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
   useOutcomeFocus(h.focusTo, step.kind === 'completed' ? null : step.action, h.busy, messageRef, actionRef);
   return (
     <BouncyScroll className="kd-delivery-column kd-page-list">
+      {h.copyAt !== null && <LastUpdated at={h.copyAt} />}
       <BrandCard padding={4}>
         <div className="kd-delivery-map">
           <LazyTaskRouteMap task={task} driverPosition={null} fullScreen={false} />

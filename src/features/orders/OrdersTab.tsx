@@ -2,6 +2,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../app/container/react.tsx';
 import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
+import { LastUpdated } from '../../app/kit/LastUpdated.tsx';
 import { announcerProvider } from '../../app/providers/announcer.ts';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
 import { queueNoticeProvider } from '../../app/providers/tasks.ts';
@@ -9,7 +10,6 @@ import { refreshTasks } from '../../app/providers/taskStream.ts';
 import { useCell } from '../../app/screenHooks.ts';
 import { useTaskSource } from '../../app/useTaskSource.ts';
 import { isRecoverable } from '../../core/failures.ts';
-import { localHoursMinutes } from '../../core/format/times.ts';
 import { QueueTabs } from './QueueTabs.tsx';
 import { byStatus, queueTabs } from './taskCardRules.ts';
 import { TaskList, TaskListRefresh } from './TaskList.tsx';
@@ -102,11 +102,7 @@ export function OrdersTab() {
         <OrdersAvailabilityHero />
       </FadeInSlide>
       <QueueNotice />
-      {(offline || unanswered) && receivedAt !== null && (
-        <p className="kd-orders__updated" data-testid="last-updated">
-          {t('orders.lastUpdated', { time: localHoursMinutes(receivedAt) })}
-        </p>
-      )}
+      {(offline || unanswered) && receivedAt !== null && <LastUpdated at={receivedAt} className="kd-orders__updated" />}
       <QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
       <div className="kd-orders__pages" ref={pagesRef}>
         <div className="kd-orders__track">
