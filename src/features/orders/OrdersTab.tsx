@@ -44,10 +44,12 @@ export function OrdersTab() {
   }, [selected]);
   useEffect(() => {
     const viewport = pagesRef.current;
-    if (!viewport) return;
+    if (!viewport || !known) return;
     let api: EmblaCarouselType | undefined;
     let live = true;
-    // The swipe engine loads after the first paint; until then the chosen page shows still.
+    // The swipe engine is made once the tab shows what the phone knows (a list, or that there is
+    // none): making it measures the pages (~100 ms at 4× CPU), and made before that it held back
+    // the first cards of a stored list. Until then the chosen page shows still.
     void import('embla-carousel').then(({ default: EmblaCarousel }) => {
       if (!live) return;
       // In a right-to-left language the first page is on the right and the pages come in from the left.
@@ -58,8 +60,9 @@ export function OrdersTab() {
     return () => {
       live = false;
       api?.destroy();
+      setPages(undefined);
     };
-  }, []);
+  }, [known]);
   const indicator = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     if (!pages) return;
