@@ -8,9 +8,10 @@ describe('ReadAheadStorage', () => {
     const inner = new MemorySecureStorage();
     inner.entries.set('session', 'at start');
     const storage = new ReadAheadStorage(inner);
-    storage.readAhead(['session']);
+    const early = storage.readAhead(['session']);
     // Changed behind its back (another window): the early read is what the start saw.
     inner.entries.set('session', 'later');
+    expect(await early).toEqual(['at start']);
     expect(await storage.read('session')).toBe('at start');
     expect(await storage.read('session')).toBe('later');
   });
@@ -32,8 +33,10 @@ describe('ReadAheadStorage', () => {
     inner.entries.set('session', 'kept');
     inner.failing = new StorageFailure('locked');
     const storage = new ReadAheadStorage(inner);
-    storage.readAhead(['session', 'token']);
+    const early = storage.readAhead(['session', 'token']);
     inner.failing = null;
+    // What the entry learns: nothing to rely on, as for an absent entry.
+    expect(await early).toEqual([null, null]);
     await expect(storage.read('session')).rejects.toThrow('locked');
     expect(await storage.read('session')).toBe('kept');
   });

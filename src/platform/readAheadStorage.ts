@@ -19,17 +19,22 @@ export class ReadAheadStorage implements SecureStorage {
     this.now = now;
   }
 
-  /** Starts reading `keys`; settles once every read started here has (a failure too). */
-  readAhead(keys: readonly string[]): Promise<void> {
-    const started: Promise<unknown>[] = [];
-    for (const key of keys) {
-      if (this.ahead.has(key)) continue;
-      const read = this.inner.read(key);
-      // Its failure is the first read's, if one comes; unasked, it is nobody's.
-      started.push(read.catch(() => undefined));
-      this.ahead.set(key, { read, at: this.now() });
-    }
-    return Promise.all(started).then(() => undefined);
+  /**
+   * Starts reading `keys` (those not begun already); settles once each has, with the values in
+   * the order of `keys`, null where an entry is absent or its read failed.
+   */
+  readAhead(keys: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(
+      keys.map((key) => {
+        let early = this.ahead.get(key);
+        if (!early) {
+          early = { read: this.inner.read(key), at: this.now() };
+          this.ahead.set(key, early);
+        }
+        // Its failure is the first read's, if one comes; unasked, it is nobody's.
+        return early.read.catch(() => null);
+      }),
+    );
   }
 
   read(key: string): Promise<string | null> {

@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '../sqlDatabase.ts';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './webSqliteProtocol.ts';
+import { createSqliteWorker, takeEarlyWorker } from './sqliteWorker.ts';
 import { afterFirstContentfulPaint, afterFirstPaint } from '../paintTiming.ts';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (e: unknown) => void };
@@ -117,29 +118,46 @@ export class WebSqliteFactory implements SqlDatabaseFactory {
 
   /** @internal starts the worker for a watcher of ownership alone, once the first screen shows. */
   startWhenWatched(): Promise<Worker> {
-    return this.starting ?? this.whenWatched().then(() => this.start());
+    return this.starting ?? this.adoptEarlyWorker() ?? this.whenWatched().then(() => this.start());
   }
 
-  /** @internal starts the worker once the page has painted; it decides ownership as it loads. */
+  /**
+   * @internal starts the worker once the page has painted (at once if the page's entry made it
+   * already); it decides ownership as it loads.
+   */
   start(): Promise<Worker> {
-    this.starting ??= this.whenReady().then(() => {
-      const worker = new Worker(new URL('./webSqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-        const message = event.data;
-        if ('event' in message) this.ownership.set(message.state);
-        else this.answer(message);
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        // A worker that failed to load answers nothing: drop it, so the next call starts afresh.
-        worker.terminate();
-        this.starting = null;
-        this.ownership.set('unknown');
-        this.failAll(new StorageFailure(`The database worker failed: ${event.message || 'it did not load'}`));
-      };
-      return worker;
-    });
+    this.starting ??= this.adoptEarlyWorker() ?? this.whenReady().then(() => this.listenTo(createSqliteWorker()));
     return this.starting;
+  }
+
+  private adoptEarlyWorker(): Promise<Worker> | null {
+    const early = takeEarlyWorker();
+    if (!early) return null;
+    const worker = this.listenTo(early.worker);
+    // Only its ownership can have been said: nothing was asked of it before now. Told after this
+    // call, as an answer from the worker would be, and before anything the worker says next.
+    queueMicrotask(() => {
+      for (const event of early.said) worker.onmessage?.(event);
+    });
+    this.starting = Promise.resolve(worker);
+    return this.starting;
+  }
+
+  private listenTo(worker: Worker): Worker {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ('event' in message) this.ownership.set(message.state);
+      else this.answer(message);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // A worker that failed to load answers nothing: drop it, so the next call starts afresh.
+      worker.terminate();
+      this.starting = null;
+      this.ownership.set('unknown');
+      this.failAll(new StorageFailure(`The database worker failed: ${event.message || 'it did not load'}`));
+    };
+    return worker;
   }
 
   private answer(answer: WorkerAnswer): void {
