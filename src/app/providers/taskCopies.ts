@@ -54,10 +54,17 @@ export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('stor
 /** Completes once the database is this window's (at once if it is by now); never once disposed. */
 function databaseHere(ref: Ref): Promise<void> {
   return new Promise((resolve) => {
-    const stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
-      if (state === 'here') resolve();
+    let here = false;
+    let stop: (() => void) | null = null;
+    stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
+      if (state !== 'here' || here) return;
+      here = true;
+      resolve();
+      // Null when told at once on subscribing: stopped below then.
+      stop?.();
     });
-    ref.onDispose(stop);
+    if (here) stop();
+    else ref.onDispose(() => stop?.());
   });
 }
 

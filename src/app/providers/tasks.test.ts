@@ -98,6 +98,7 @@ describe('the stored list', () => {
     const ownership = platform.sqlDatabaseFactory.ownership as MemoryDatabaseOwnership;
     // This window's page before a reload, say, still closing the files.
     ownership.set('elsewhere');
+    const listening = ownership.listenerCount;
     const stop = watch(storedTaskListProvider);
     await new Promise((r) => setTimeout(r, 50));
     // Not "nothing stored": the screens would say "no tasks" while the list is on the phone.
@@ -105,6 +106,8 @@ describe('the stored list', () => {
     ownership.set('here');
     await until(() => (container.read(storedTaskListProvider).value?.tasks.length ?? 0) > 0);
     expect(container.read(storedTaskListProvider).value!.tasks.map((t) => t.orderId)).toEqual(['S1']);
+    // The wait ended with it: no listener left behind for the life of the value.
+    expect(ownership.listenerCount).toBe(listening);
     stop();
   });
 });

@@ -39,6 +39,10 @@ export class MemoryDatabaseOwnership implements DatabaseOwnershipSource {
     listener(this.state);
     return () => this.listeners.delete(listener);
   }
+  /** How many listen now (for tests). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
   async takeOver(): Promise<void> {
     this.takeOvers += 1;
     this.set('here');
