@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { etaText } from './times.ts';
+import { etaText, lastUpdatedText } from './times.ts';
 
 // Built from local dates, so the cases hold in any time zone the tests run in.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString();
@@ -18,5 +18,17 @@ describe('etaText', () => {
     ['soon', 'ETA pending'],
   ])('%s reads %s', (promisedAt, text) => {
     expect(etaText(promisedAt, now)).toBe(text);
+  });
+});
+
+describe('lastUpdatedText', () => {
+  it.each([
+    [at(20, 7, 42), 'Last updated 07:42'],
+    [at(20, 0, 5), 'Last updated 00:05'],
+    [at(19, 8, 30), 'Last updated Dec 19, 08:30'],
+    [at(21, 9), 'Last updated Dec 21, 09:00'],
+    ['not a time', null],
+  ])('%s reads %s', (receivedAt, text) => {
+    expect(lastUpdatedText(receivedAt, now)).toBe(text);
   });
 });

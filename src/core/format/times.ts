@@ -46,6 +46,19 @@ export function etaText(promisedAt: string | null | undefined, now: number): str
   return t('eta.day', { date: monthDay().format(ms), time });
 }
 
+/**
+ * When a copy shown in place of dispatch's answer was received, in the phone's local time: "Last
+ * updated 10:42" today, "Last updated Dec 20, 10:42" on another day (a list from yesterday
+ * morning must not read as this morning's); null when the time cannot be read.
+ */
+export function lastUpdatedText(receivedAt: string, now: number): string | null {
+  const ms = Date.parse(receivedAt);
+  if (!Number.isFinite(ms)) return null;
+  const time = hoursAndMinutes().format(ms);
+  if (dayNumber(ms) === dayNumber(now)) return t('kit.lastUpdated', { time });
+  return t('kit.lastUpdatedDay', { date: monthDay().format(ms), time });
+}
+
 // Made for each call: a formatter keeps the time zone it was made in.
 const fresh = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(currentLocale(), options);
 

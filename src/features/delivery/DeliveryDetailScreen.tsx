@@ -178,6 +178,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
       <_TaskView
         task={task}
         copyAt={copyAt}
+        now={container.read(platformProvider).clock.now()}
         waiting={shown.waiting}
         busy={busy}
         message={message}
@@ -234,6 +235,8 @@ interface TaskViewProps {
   readonly task: DeliveryTask;
   /** When the phone's copy shown was received; null when dispatch's answer is shown. */
   readonly copyAt: string | null;
+  /** The phone's time now. */
+  readonly now: number;
   /** An update of this task is stored on the phone and not sent yet. */
   readonly waiting: boolean;
   readonly busy: boolean;
@@ -258,7 +261,7 @@ const _TaskView = function TaskView(h: TaskViewProps) {
   useOutcomeFocus(h.focusTo, step.kind === 'completed' ? null : step.action, h.busy, messageRef, actionRef);
   return (
     <BouncyScroll className="kd-delivery-column kd-page-list">
-      {h.copyAt !== null && <LastUpdated at={h.copyAt} />}
+      {h.copyAt !== null && <LastUpdated at={h.copyAt} now={h.now} />}
       <BrandCard padding={4}>
         <div className="kd-delivery-map">
           <LazyTaskRouteMap task={task} driverPosition={null} fullScreen={false} />

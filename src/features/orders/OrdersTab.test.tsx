@@ -84,7 +84,11 @@ describe('the task source', () => {
 });
 
 describe('a list from the phone', () => {
-  const stored: StoredTaskList = { tasks: [task('S1', 'assigned')], receivedAt: '2026-12-21T10:42:00.000000Z' };
+  // Received earlier today by the phone's clock: said as a time alone.
+  const stored = (): StoredTaskList => ({
+    tasks: [task('S1', 'assigned')],
+    receivedAt: new Date(h!.platform.clock.now() - 60_000).toISOString(),
+  });
   // The phone says it is online in both: only the list request tells that nothing got through.
   const cases: [name: string, list: Source, said: boolean][] = [
     ['says when it was received once the list request failed', 'failed', true],
@@ -92,7 +96,7 @@ describe('a list from the phone', () => {
   ];
   it.each(cases)('%s', async (_name, list, said) => {
     await showOrders({
-      overrides: [...fixedSources('pending', list), overrideWith(storedTaskListProvider, async () => stored)],
+      overrides: [...fixedSources('pending', list), overrideWith(storedTaskListProvider, async () => stored())],
     });
     await settle();
     expect(cardIds(0)).toEqual(['S1']);

@@ -5,6 +5,7 @@ import { FadeInSlide } from '../../app/kit/FadeInSlide.tsx';
 import { LastUpdated } from '../../app/kit/LastUpdated.tsx';
 import { announcerProvider } from '../../app/providers/announcer.ts';
 import { connectivityProvider } from '../../app/providers/connectivity.ts';
+import { platformProvider } from '../../app/providers/core.ts';
 import { queueNoticeProvider } from '../../app/providers/tasks.ts';
 import { refreshTasks } from '../../app/providers/taskStream.ts';
 import { useCell } from '../../app/screenHooks.ts';
@@ -105,7 +106,13 @@ export function OrdersTab() {
         <OrdersAvailabilityHero />
       </FadeInSlide>
       <QueueNotice />
-      {(offline || unanswered) && receivedAt !== null && <LastUpdated at={receivedAt} className="kd-orders__updated" />}
+      {(offline || unanswered) && receivedAt !== null && (
+        <LastUpdated
+          at={receivedAt}
+          now={container.read(platformProvider).clock.now()}
+          className="kd-orders__updated"
+        />
+      )}
       <QueueTabs selected={selected} onSelect={show} indicatorRef={indicator} idPrefix={id} />
       <div className="kd-orders__pages" ref={pagesRef}>
         <div className="kd-orders__track">
