@@ -6,7 +6,10 @@
 //   - the same stored start while dispatch takes 3 s to answer the list: the card comes from the
 //     phone, not the network;
 //   - the same first card in the peer (bench/peer/list.tsx): the app's cards in a
-//     @tanstack/react-virtual list, from the same list request, in a fresh profile.
+//     @tanstack/react-virtual list, from the same list request, in a fresh profile;
+//   - the stored start and the peer with dispatch answering in 300 ms for both, as on a phone's
+//     network (on loopback the list comes as fast as the phone's own read): a figure to read
+//     beside the loopback ratio, with no budget of its own.
 // BENCH_STORED_RUNS sets the rounds (5).
 // The read model's cost per received list is measured by bench/readModelWrite.ts.
 // Budgets: a stored start ≤ the empty start × 1.1 + 100 ms; the empty start ≤ 1.2 × the peer's,
@@ -28,6 +31,7 @@ const CPU = 4;
 const ADDED_BUDGET_MS = 100;
 const PEER_RATIO = 1.2;
 const STORED_PEER_RATIO = 1.0;
+const PHONE_LATENCY_MS = 300;
 
 async function profile(sim: SimulatorHandle): Promise<{ dir: string; open: () => Promise<BrowserContext> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrava-stored-'));
@@ -111,9 +115,18 @@ try {
   const stored: number[] = [];
   const slow: number[] = [];
   const peer: number[] = [];
+  const phone: number[] = [];
+  const peerPhone: number[] = [];
   const peerSession = await sim.pair();
+  const phoneLatency = () => {
+    sim!.faults.delay('/api/driver/tasks', PHONE_LATENCY_MS, { times: null });
+    sim!.faults.delay('/stream-sse/*', PHONE_LATENCY_MS, { times: null });
+  };
   for (let i = 0; i < RUNS; i++) {
     peer.push(await startPeer(sim, peerSession));
+    phoneLatency();
+    peerPhone.push(await startPeer(sim, peerSession));
+    sim.faults.clear();
     const p = await profile(sim);
     profiles.push(p.dir);
     // The first start has nothing stored; it stays until the list is written.
@@ -122,6 +135,9 @@ try {
     sim.faults.delay('/api/driver/tasks', 3000, { times: null });
     sim.faults.delay('/stream-sse/*', 3000, { times: null });
     slow.push(await start(p.open, sim, false));
+    sim.faults.clear();
+    phoneLatency();
+    phone.push(await start(p.open, sim, false));
     sim.faults.clear();
   }
   const budget = median(empty) * 1.1 + ADDED_BUDGET_MS;
@@ -142,6 +158,13 @@ try {
   console.log(
     `  nothing stored / peer ${ratio.toFixed(2)} × (≤ ${PEER_RATIO} ×) ${verdict(ratio <= PEER_RATIO)}   last list stored / peer ${storedRatio.toFixed(2)} × (≤ ${STORED_PEER_RATIO} ×) ${verdict(storedRatio <= STORED_PEER_RATIO)}`,
   );
+  const phoneRatio = median(phone) / median(peerPhone);
+  console.log(`dispatch answering in ${PHONE_LATENCY_MS} ms for both, as on a phone's network:`);
+  console.log(`  last list stored                    ${ms(median(phone)).padStart(8)}   (${phone.map(ms).join(', ')})`);
+  console.log(
+    `  virtual-list peer                   ${ms(median(peerPhone)).padStart(8)}   (${peerPhone.map(ms).join(', ')})`,
+  );
+  console.log(`  last list stored / peer ${phoneRatio.toFixed(2)} ×`);
 } finally {
   await sim?.close();
   rmSync(outDir, { recursive: true, force: true });
