@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
+import { onTheQueue, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
 
 // What the driver sees offline is what is true: updates made without a connection move the task
 // everywhere (list, card, detail, after a reload) and say they wait to be sent, until the
@@ -9,14 +9,6 @@ import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from '
 test.use({ geolocation: { latitude: 30.0461, longitude: 31.2389 }, permissions: ['geolocation'] });
 
 const card = (page: Page, orderId: string) => page.locator(`[data-order-id="${orderId}"]`);
-
-/** Paired, on the queue with the order's card shown, and the app's files kept for a start offline. */
-async function onTheQueue(page: Page, sim: Parameters<typeof startPaired>[1], orderId: string): Promise<void> {
-  await startPaired(page, sim);
-  await page.goto('/queue');
-  await expect(card(page, orderId)).toBeVisible();
-  await shellCached(page);
-}
 
 test('accept and pickup made offline show on the queue, survive a reload, settle once sent, and the list says its age when nothing gets through', async ({
   page,

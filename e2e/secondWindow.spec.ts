@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
-import { shellCached, startPaired, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
+import { onTheQueue, stillOffline, swipe, watchForNoTasks } from './support/driver.ts';
 
 // Two windows of the app in one browser: the phone's data belongs to one of them at a time. The
 // second learns that at once, an action it cannot post fails there instead of waiting, and
@@ -20,10 +20,7 @@ const databaseLockHeld = (page: Page) =>
 
 /** Opens the queue in a paired first window, whose outbox opens the database and holds it. */
 async function openHoldingTheData(first: Page, sim: SimulatorHandle): Promise<void> {
-  await startPaired(first, sim);
-  await first.goto('/queue');
-  await expect(first.locator('[data-order-id="A-1001"]')).toBeVisible();
-  await shellCached(first);
+  await onTheQueue(first, sim, 'A-1001');
   await expect.poll(() => databaseLockHeld(first), { timeout: 15_000 }).toBe(true);
 }
 

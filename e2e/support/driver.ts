@@ -19,6 +19,14 @@ export async function shellCached(page: Page): Promise<void> {
   });
 }
 
+/** Paired, on the queue with the order's card shown, and the app's files kept for a start offline. */
+export async function onTheQueue(page: Page, sim: SimulatorHandle, orderId: string): Promise<void> {
+  await startPaired(page, sim);
+  await page.goto('/queue');
+  await expect(page.locator(`[data-order-id="${orderId}"]`)).toBeVisible();
+  await shellCached(page);
+}
+
 /**
  * The offline switch cuts the network for every document, but this Chromium tells a document
  * loaded while it is on that it is online (navigator.onLine true, no 'offline' event). Says it

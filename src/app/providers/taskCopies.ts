@@ -54,17 +54,13 @@ export const storedTaskListProvider = asyncProvider<StoredTaskList | null>('stor
 /** Completes once the database is this window's (at once if it is by now); never once disposed. */
 function databaseHere(ref: Ref): Promise<void> {
   return new Promise((resolve) => {
-    let here = false;
-    let stop: (() => void) | null = null;
-    stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
-      if (state !== 'here' || here) return;
-      here = true;
+    const stop = ref.read(databaseOwnershipProvider).subscribe((state) => {
+      if (state !== 'here') return;
       resolve();
-      // Null when told at once on subscribing: stopped below then.
-      stop?.();
+      // Told at once on subscribing too, before `stop` is there: stopped right after.
+      queueMicrotask(() => stop());
     });
-    if (here) stop();
-    else ref.onDispose(() => stop?.());
+    ref.onDispose(stop);
   });
 }
 
