@@ -11,6 +11,7 @@ const executablePath =
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();
 const renders: [source: string, size: number, target: string][] = [
+  ['icon.svg', 32, 'icon-32.png'],
   ['icon.svg', 192, 'icon-192.png'],
   ['icon.svg', 512, 'icon-512.png'],
   ['maskable.svg', 512, 'maskable-512.png'],

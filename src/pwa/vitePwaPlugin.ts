@@ -74,7 +74,14 @@ export function kestravaPwa(settings: CspSettings = cspSettingsFromEnvironment()
       order: 'post',
       handler: () => [
         { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'icon', href: '/icons/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
+        // A small PNG, and none in SVG in the manifest either: the browser decodes the tab's icon
+        // and the manifest's on the page's main thread during the start, and an SVG is a whole
+        // document to build there (~30 ms each at 4× CPU, while the stored session is read).
+        {
+          tag: 'link',
+          attrs: { rel: 'icon', href: '/icons/icon-32.png', type: 'image/png', sizes: '32x32' },
+          injectTo: 'head',
+        },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' },
         { tag: 'script', attrs: { type: 'module', src: '/register-sw.js' }, injectTo: 'body' },
       ],
