@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { resolve } from 'node:path';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
-import { solidPng, swipe } from './support/driver.ts';
+import { solidPng, startPaired, swipe } from './support/driver.ts';
 
 // The road of one delivery, in Chromium against the simulator: pairing with a dispatcher's code,
 // going online, and working an assigned task from accept to delivered with proof, online and
@@ -171,4 +171,28 @@ test('an empty stream list falls back to the polled list, and dispatcher changes
   await dispatch(sim, 'status', 'CLI-1', 'delivered');
   await page.getByRole('tab', { name: 'Completed' }).click();
   await expect(page.locator('[data-order-id="CLI-1"]')).toBeVisible();
+});
+
+test.describe('a task dispatch changes after the driver opened it', () => {
+  test.use({ hasTouch: true });
+
+  test('shows the new status when opened again and while open, never the old swipe', async ({ page, sim }) => {
+    await startPaired(page, sim);
+    await page.goto('/queue');
+    const card = page.locator('[data-order-id="A-1001"]');
+    await card.tap();
+    await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    // Accepted from the dispatcher's side: the card says so at once, and so does the detail.
+    await dispatch(sim, 'status', 'A-1001', 'accepted');
+    await expect(card.getByText('accepted')).toBeVisible();
+    await card.tap();
+    await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
+
+    // Changed again while the page is open: the stream's list brings it there too.
+    await dispatch(sim, 'status', 'A-1001', 'picked_up');
+    await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toHaveCount(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from './container/react.tsx';
 import { useCell, useSubscribed } from './screenHooks.ts';
 import { pendingUpdatesProvider, taskListProvider } from './providers/tasks.ts';
@@ -75,4 +75,41 @@ export function useShownTask(task: DeliveryTask | undefined): { task: DeliveryTa
     () => (task ? overlay(task, marks.get(task.orderId), pending.answeredAt(task)) : undefined),
     [task, marks, pending],
   );
+}
+
+/**
+ * Calls `askAgain` when a list from dispatch (the stream's, else the polled one) changes what it
+ * says of this order, to another status than `status` or to not holding it at all. A page that
+ * keeps one task's detail would otherwise go on showing, and offering the swipe for, a status
+ * dispatch has since changed (from another device, or the dispatcher's own). Listened to, not
+ * watched: a list that changes nothing here draws nothing.
+ */
+export function useListedChange(orderId: string, status: string | undefined, askAgain: () => void): void {
+  const container = useContainer();
+  const latest = useRef({ status, askAgain });
+  useEffect(() => {
+    latest.current = { status, askAgain };
+  });
+  useEffect(() => {
+    // Only lists already under way: this page starts no stream and no list request of its own.
+    const listed = (): DeliveryTask | null | undefined => {
+      const stream = container.isAlive(dispatchStreamProvider) ? container.read(dispatchStreamProvider) : undefined;
+      const polled = container.isAlive(taskListProvider) ? container.read(taskListProvider) : undefined;
+      if (!stream?.hasValue && !polled?.hasValue) return undefined;
+      return chooseTaskSource(stream, polled).find((task) => task.orderId === orderId) ?? null;
+    };
+    let seen = listed();
+    const check = () => {
+      const now = listed();
+      if (now === seen) return;
+      seen = now;
+      const { status: shown, askAgain: ask } = latest.current;
+      if (now === undefined || shown === undefined) return;
+      if (now === null || now.status !== shown) ask();
+    };
+    const stops = [container.listen(dispatchStreamProvider, check), container.listen(taskListProvider, check)];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [container, orderId]);
 }

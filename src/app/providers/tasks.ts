@@ -64,11 +64,13 @@ export const taskListProvider = asyncProvider<readonly DeliveryTask[]>('taskList
 });
 
 /**
- * One task's detail, loaded once per order id for the life of the container. Without an answer
- * from dispatch (no connection, a time-out, a server failure) the copy stored on the device is
- * shown, from its own last load or from the last list; an answer that dispatch did give (a 404,
- * a refusal) is never hidden behind an old copy. The copy is marked as such
- * (`phoneCopyReceivedAt`): the screen says its age and asks dispatch again when it can.
+ * One task's detail, kept per order id for the life of the container: the detail page shows a
+ * kept one at once and asks for it again on opening and when a list from dispatch says otherwise
+ * of the order. Without an answer from dispatch (no connection, a time-out, a server failure)
+ * the copy stored on the device is shown, from its own last load or from the last list; an
+ * answer that dispatch did give (a 404, a refusal) is never hidden behind an old copy. The copy
+ * is marked as such (`phoneCopyReceivedAt`): the screen says its age and asks dispatch again
+ * when it can.
  */
 export const deliveryTaskProvider = family((orderId: string) =>
   asyncProvider<DeliveryTask>(`deliveryTaskProvider(${orderId})`, async (ref) => {
@@ -79,7 +81,7 @@ export const deliveryTaskProvider = family((orderId: string) =>
       if (session) keepCopy(model.saveTask(session.rider.id, task));
       return task;
     } catch (error) {
-      if (!session || !unanswered(error)) throw error;
+      if (!session || !isUnanswered(error)) throw error;
       const stored = await model.loadTask(session.rider.id, orderId).catch(() => null);
       if (!stored) throw error;
       return phoneCopy(stored);
@@ -88,8 +90,15 @@ export const deliveryTaskProvider = family((orderId: string) =>
 );
 
 /** Dispatch did not say anything about the request: no answer, or a server failure. */
-function unanswered(error: unknown): boolean {
+export function isUnanswered(error: unknown): boolean {
   if (!(error instanceof TransportFailure)) return false;
   const status = error.response?.status;
   return status === undefined || status >= 500;
+}
+
+/** Dispatch answered the request with a refusal (4xx): the order is not, or no longer, the rider's to see. */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof TransportFailure)) return false;
+  const status = error.response?.status;
+  return status !== undefined && status >= 400 && status < 500;
 }

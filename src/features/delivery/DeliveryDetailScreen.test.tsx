@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
-import { deliveryTaskProvider } from '../../app/providers/tasks.ts';
+import { deliveryTaskProvider, taskListProvider } from '../../app/providers/tasks.ts';
 import { taskReadModelProvider } from '../../app/providers/taskCopies.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
 import { landing, renderRoutes, screenTestHooks } from '../../testing/screenHarness.tsx';
@@ -252,6 +252,48 @@ describe("a task shown from the phone's copy", () => {
     openDetail('A-1001');
     expect(await screen.findByRole('button', { name: 'Swipe to mark delivered' })).toBeTruthy();
     expect(screen.queryByTestId('last-updated')).toBeNull();
+  });
+});
+
+describe('a task dispatch changed after it was loaded', () => {
+  const detailGets = async () =>
+    (await t.sim.requests('/api/driver/tasks/A-1001')).filter((r) => r.method === 'GET').length;
+  /** A list from dispatch arriving while the page is open. */
+  const listArrives = () => act(() => t.h.container.refresh(taskListProvider).then(() => undefined));
+
+  it('is shown at once when opened again, and asked for anew', async () => {
+    openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    cleanup();
+    await t.sim.setStatus('A-1001', 'accepted');
+    openDetail('A-1001');
+    expect(screen.getByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
+  });
+
+  it('follows a list that says otherwise while it is open, and asks nothing of a list that does not', async () => {
+    openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    await listArrives();
+    await listArrives();
+    expect(await detailGets()).toBe(1);
+
+    await t.sim.setStatus('A-1001', 'accepted');
+    await listArrives();
+    expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
+    expect(await detailGets()).toBe(2);
+  });
+
+  it("says it cannot be loaded once it left the list and dispatch refuses it, not the old task's swipe", async () => {
+    openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    await listArrives();
+    // As for an order given to another rider: gone from the list, and unknown to this one.
+    await t.sim.setStatus('A-1001', 'cancelled');
+    await t.sim.fail('/api/driver/tasks/A-1001', 404, { method: 'GET' });
+    await listArrives();
+    expect(await screen.findByText('Could not load delivery task')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Swipe to accept' })).toBeNull();
   });
 });
 

@@ -21,6 +21,7 @@ import { platformProvider } from '../../app/providers/core.ts';
 import { locationServiceProvider } from '../../app/providers/location.ts';
 import {
   deliveryTaskProvider,
+  isRefusal,
   queueNoticeProvider,
   taskListProvider,
   taskRepositoryProvider,
@@ -29,7 +30,7 @@ import { phoneCopyReceivedAt } from '../../app/providers/taskCopies.ts';
 import { useOnReconnect } from '../../app/screenHooks.ts';
 import { unsavedProofQuestion, type ProofCaptureHandle, type ProofPanel } from '../../app/ui/proofPanel.ts';
 import { useScreenAction } from '../../app/useScreenAction.ts';
-import { useShownTask } from '../../app/useTaskSource.ts';
+import { useListedChange, useShownTask } from '../../app/useTaskSource.ts';
 import { isRecoverable, reportUncaught } from '../../core/failures.ts';
 import { formatDetailAmount } from '../../core/format/amounts.ts';
 import { etaText } from '../../core/format/times.ts';
@@ -80,12 +81,18 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   // back (a task dispatch answered with is not); the task on screen stays meanwhile.
   const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
   useOnReconnect(() => ((loaded.status === 'error' && !loaded.hasValue) || copyAt !== null) && retryLoad());
-  // The order's value lives as long as the app: a copy from an earlier visit is asked for again
-  // on opening, or it would be shown for good once the connection is back.
-  const copyWhenOpened = useRef(copyAt !== null && loaded.status === 'data');
+  // The order's value lives as long as the app: one from an earlier visit (dispatch's answer or
+  // the phone's copy) is shown at once and asked for again on opening, or a change dispatch made
+  // since would be shown for good, with the swipe for the old status.
+  const heldWhenOpened = useRef(loaded.status === 'data');
   useEffect(() => {
-    if (copyWhenOpened.current) container.invalidate(deliveryTaskProvider(orderId));
+    if (heldWhenOpened.current) container.invalidate(deliveryTaskProvider(orderId));
   }, [container, orderId]);
+  // And while the page is open, when dispatch's list says otherwise of this order.
+  useListedChange(orderId, loaded.value?.status, retryLoad);
+  // Dispatch refusing it on a new load (the order is no longer this rider's) is said, not hidden
+  // behind the task it replaced: that task's swipe would only be refused too.
+  const refused = loaded.status === 'error' && isRefusal(loaded.error);
 
   const { busy, message, setMessage, isShown, run } = useScreenAction();
   // Where the focus goes once an action has an outcome: the next step's knob, or the message.
@@ -96,7 +103,7 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
     say(text);
     setFocusTo((last) => ({ target: focus, from, serial: (last?.serial ?? 0) + 1 }));
   };
-  const shown = useShownTask(loaded.hasValue ? loaded.value : undefined);
+  const shown = useShownTask(loaded.hasValue && !refused ? loaded.value : undefined);
   // Replaced on every report of the panel, without a rebuild.
   const proof = useRef<ProofResult>(ProofResult.empty);
   const panel = useRef<ProofCaptureHandle>(null);
