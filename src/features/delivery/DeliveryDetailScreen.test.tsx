@@ -271,6 +271,25 @@ describe('a task dispatch changed after it was loaded', () => {
     expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
   });
 
+  it('opened again offline with no copy on the phone, keeps it on screen and asks again once back online', async () => {
+    openDetail('A-1001');
+    expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+    cleanup();
+    const model = t.h.container.read(taskReadModelProvider);
+    await waitFor(async () => expect(await model.loadTask(t.h.session.rider.id, 'A-1001')).not.toBeNull());
+    await model.forgetRider(t.h.session.rider.id);
+    t.h.platform.connectivity.set(['none']);
+    await t.sim.fail('/api/driver/tasks/A-1001', 503, { always: true });
+    openDetail('A-1001');
+    await waitFor(() => expect(t.h.container.read(deliveryTaskProvider('A-1001')).status).toBe('error'));
+    expect(screen.getByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+
+    await t.sim.clearFaults();
+    await t.sim.setStatus('A-1001', 'accepted');
+    act(() => t.h.platform.connectivity.set(['wifi']));
+    expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
+  });
+
   it('follows a list that says otherwise while it is open, and asks nothing of a list that does not', async () => {
     openDetail('A-1001');
     expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();

@@ -77,10 +77,14 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   const loaded = useWatch(deliveryTaskProvider(orderId));
   // The phone's copy stood in for dispatch's answer: shown with its age, and asked for again.
   const copyAt = loaded.value ? phoneCopyReceivedAt(loaded.value) : null;
-  // A load that failed, or that gave the phone's copy, is tried again when the connection comes
-  // back (a task dispatch answered with is not); the task on screen stays meanwhile.
+  // Dispatch refusing it on a new load (the order is no longer this rider's) is said, not hidden
+  // behind the task it replaced: that task's swipe would only be refused too.
+  const refused = loaded.status === 'error' && isRefusal(loaded.error);
+  // A load that failed unanswered, or that gave the phone's copy, is tried again when the
+  // connection comes back (a task dispatch answered with is not); the task on screen stays
+  // meanwhile.
   const retryLoad = () => container.invalidate(deliveryTaskProvider(orderId));
-  useOnReconnect(() => ((loaded.status === 'error' && !loaded.hasValue) || copyAt !== null) && retryLoad());
+  useOnReconnect(() => ((loaded.status === 'error' && !refused) || copyAt !== null) && retryLoad());
   // The order's value lives as long as the app: one from an earlier visit (dispatch's answer or
   // the phone's copy) is shown at once and asked for again on opening, or a change dispatch made
   // since would be shown for good, with the swipe for the old status.
@@ -90,9 +94,6 @@ function DeliveryDetailPage({ orderId, ProofPanel }: DeliveryDetailProps) {
   }, [container, orderId]);
   // And while the page is open, when dispatch's list says otherwise of this order.
   useListedChange(orderId, loaded.value?.status, retryLoad);
-  // Dispatch refusing it on a new load (the order is no longer this rider's) is said, not hidden
-  // behind the task it replaced: that task's swipe would only be refused too.
-  const refused = loaded.status === 'error' && isRefusal(loaded.error);
 
   const { busy, message, setMessage, isShown, run } = useScreenAction();
   // Where the focus goes once an action has an outcome: the next step's knob, or the message.
