@@ -6,7 +6,7 @@ import { dispatchStreamProvider } from './providers/taskStream.ts';
 import { lastReceivedProvider, storedTaskListProvider } from './providers/taskCopies.ts';
 import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import { overlay, type PendingMark } from '../core/tasks/pendingUpdates.ts';
-import { chooseTaskSource } from '../core/tasks/taskSource.ts';
+import { chooseTaskSource, type TaskSourceValue } from '../core/tasks/taskSource.ts';
 
 /** The driver's own updates by order id, re-rendering the caller when they change. */
 export function usePendingMarks(): ReadonlyMap<string, PendingMark> {
@@ -92,9 +92,13 @@ export function useListedChange(orderId: string, status: string | undefined, ask
   });
   useEffect(() => {
     // Only lists already under way: this page starts no stream and no list request of its own.
+    // A source being rebuilt (a refresh tells its listeners before it is made again) still
+    // counts with the last list it gave, or each pull to refresh would read as the order gone.
+    let stream: TaskSourceValue | undefined;
+    let polled: TaskSourceValue | undefined;
     const listed = (): DeliveryTask | null | undefined => {
-      const stream = container.isAlive(dispatchStreamProvider) ? container.read(dispatchStreamProvider) : undefined;
-      const polled = container.isAlive(taskListProvider) ? container.read(taskListProvider) : undefined;
+      if (container.isAlive(dispatchStreamProvider)) stream = container.read(dispatchStreamProvider);
+      if (container.isAlive(taskListProvider)) polled = container.read(taskListProvider);
       if (!stream?.hasValue && !polled?.hasValue) return undefined;
       return chooseTaskSource(stream, polled).find((task) => task.orderId === orderId) ?? null;
     };
