@@ -2,18 +2,26 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { offlineDatabaseProvider } from '../../app/providers/offline.ts';
+import { overrideWith } from '../../app/container/container.ts';
 import { deliveryTaskProvider, taskListProvider } from '../../app/providers/tasks.ts';
+import { dispatchStreamProvider } from '../../app/providers/taskStream.ts';
 import { taskReadModelProvider } from '../../app/providers/taskCopies.ts';
 import { PlatformFailure } from '../../platform/failures.ts';
-import { landing, renderRoutes, screenTestHooks } from '../../testing/screenHarness.tsx';
+import {
+  landing,
+  renderRoutes,
+  screenHarness,
+  screenTestHooks,
+  type ScreenHarness,
+} from '../../testing/screenHarness.tsx';
 import { DeliveryDetailScreen } from './DeliveryDetailScreen.tsx';
 import { ProofCapturePanel } from '../proof/ProofCapturePanel.tsx';
 
 const t = screenTestHooks();
 
-function openDetail(orderId: string) {
+function openDetail(orderId: string, harness: ScreenHarness = t.h) {
   return renderRoutes(
-    t.h,
+    harness,
     [
       {
         path: '/delivery/:orderId',
@@ -301,6 +309,28 @@ describe('a task dispatch changed after it was loaded', () => {
     await listArrives();
     expect(await screen.findByRole('button', { name: 'Swipe to mark picked up' })).toBeTruthy();
     expect(await detailGets()).toBe(2);
+  });
+
+  it('asks nothing when the list is pulled to refresh while the stream has only an empty list', async () => {
+    const h = await screenHarness(t.sim, {
+      overrides: [
+        overrideWith(dispatchStreamProvider, async function* () {
+          yield [];
+          await new Promise(() => {});
+        }),
+      ],
+    });
+    try {
+      await h.container.readFuture(dispatchStreamProvider);
+      openDetail('A-1001', h);
+      expect(await screen.findByRole('button', { name: 'Swipe to accept' })).toBeTruthy();
+      await act(() => h.container.refresh(taskListProvider).then(() => undefined));
+      await act(() => h.container.refresh(taskListProvider).then(() => undefined));
+      expect(await detailGets()).toBe(1);
+    } finally {
+      cleanup();
+      h.dispose();
+    }
   });
 
   it("says it cannot be loaded once it left the list and dispatch refuses it, not the old task's swipe", async () => {
