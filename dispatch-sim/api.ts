@@ -18,7 +18,7 @@ import {
 } from './http.ts';
 import { decodeSegments, encodeKeyPath } from './paths.ts';
 import type { SessionRow, TaskRow } from './store.ts';
-import { ACCEPTED, FINISHED, PICKED_UP, taskJson } from './store.ts';
+import { ACCEPTED, CANCELLED, FINISHED, PICKED_UP, taskJson } from './store.ts';
 import { cashSummary, earningsSummary } from './summaries.ts';
 import { tileCoordinates, placeholderTile } from './tiles.ts';
 import { UPLOAD_TYPES, blobName, keyProblem, proofOrderId } from './uploads.ts';
@@ -161,6 +161,8 @@ export function driverApi(app: Hono<SimEnv>, sim: Sim): void {
           (action === 'pickup' && PICKED_UP.has(status)) ||
           (action === 'deliver' && FINISHED.has(status)));
       if (repeat) return { status: 200, body: taskJson(task) };
+      // A driver's step must not undo the dispatcher's cancellation (an accept took it back).
+      if (CANCELLED.has(status)) refuse();
       if (action === 'accept') {
         if (status === ACCEPTED || PICKED_UP.has(status) || FINISHED.has(status)) refuse();
         sim.store.markAccepted(orderId, req.session.rider_id, req.now);

@@ -90,6 +90,17 @@ describe('task lifecycle', () => {
     expect(sim.tasks.get(orderId)?.status).toBe(status);
   });
 
+  it('answers 409 to every step on a task dispatch cancelled, which stays cancelled', async () => {
+    const { client } = await pairedClient(sim);
+    sim.tasks.setStatus('A-1001', 'cancelled');
+    for (const action of ['accept', 'pickup', 'deliver']) {
+      const answer = await client.post(`/api/driver/tasks/A-1001/${action}`, {});
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual({ error: `order "A-1001" is "cancelled"; ${action} is not possible now` });
+    }
+    expect(sim.tasks.get('A-1001')?.status).toBe('cancelled');
+  });
+
   it.each([
     ['accept', 'A-1003', 'accepted'],
     ['pickup', 'A-1004', 'pickedUp'],

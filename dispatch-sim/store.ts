@@ -173,6 +173,8 @@ export function taskJson(row: TaskRow): Record<string, unknown> {
 export const ACCEPTED = 'accepted';
 export const PICKED_UP = new Set(['pickedup', 'picked_up', 'picked-up']);
 export const FINISHED = new Set(['completed', 'delivered']);
+/** Called off by dispatch: no step of the driver's brings it back. */
+export const CANCELLED = new Set(['cancelled', 'canceled']);
 
 const nil = (value: SQLInputValue | undefined): SQLInputValue => (value === undefined ? null : value);
 
