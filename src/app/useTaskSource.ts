@@ -6,7 +6,7 @@ import { dispatchStreamProvider } from './providers/taskStream.ts';
 import { lastReceivedProvider, storedTaskListProvider } from './providers/taskCopies.ts';
 import type { DeliveryTask } from '../core/tasks/deliveryTask.ts';
 import { overlay, type PendingMark } from '../core/tasks/pendingUpdates.ts';
-import { chooseTaskSource, type TaskSourceValue } from '../core/tasks/taskSource.ts';
+import { chooseTaskSource, listedCopyAsksAgain, type TaskSourceValue } from '../core/tasks/taskSource.ts';
 
 /** The driver's own updates by order id, re-rendering the caller when they change. */
 export function usePendingMarks(): ReadonlyMap<string, PendingMark> {
@@ -79,10 +79,10 @@ export function useShownTask(task: DeliveryTask | undefined): { task: DeliveryTa
 
 /**
  * Calls `askAgain` when a list from dispatch (the stream's, else the polled one) changes what it
- * says of this order, to another status than `status` or to not holding it at all. A page that
- * keeps one task's detail would otherwise go on showing, and offering the swipe for, a status
- * dispatch has since changed (from another device, or the dispatcher's own). Listened to, not
- * watched: a list that changes nothing here draws nothing.
+ * says of this order (`listedCopyAsksAgain`). A page that keeps one task's detail would
+ * otherwise go on showing, and offering the swipe for, a status dispatch has since changed (from
+ * another device, or the dispatcher's own), or an old cash amount. Listened to, not watched: a
+ * list that changes nothing here draws nothing.
  */
 export function useListedChange(orderId: string, status: string | undefined, askAgain: () => void): void {
   const container = useContainer();
@@ -104,12 +104,9 @@ export function useListedChange(orderId: string, status: string | undefined, ask
     };
     let seen = listed();
     const check = () => {
-      const now = listed();
-      if (now === seen) return;
-      seen = now;
-      const { status: shown, askAgain: ask } = latest.current;
-      if (now === undefined || shown === undefined) return;
-      if (now === null || now.status !== shown) ask();
+      const before = seen;
+      seen = listed();
+      if (listedCopyAsksAgain(before, seen, latest.current.status)) latest.current.askAgain();
     };
     const stops = [container.listen(dispatchStreamProvider, check), container.listen(taskListProvider, check)];
     return () => {

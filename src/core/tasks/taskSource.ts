@@ -20,3 +20,20 @@ export function chooseTaskSource(
   if (polledValue?.hasValue && polledValue.value) return polledValue.value;
   return none;
 }
+
+/**
+ * Whether dispatch's copy of an order, gone from `before` to `now` in its lists, calls for the
+ * order's detail again: the order left the lists, or came back at another status than the one
+ * shown, or dispatch changed anything of it (the cash to collect, the address). `undefined` is
+ * no list yet, `null` a list without the order.
+ */
+export function listedCopyAsksAgain(
+  before: DeliveryTask | null | undefined,
+  now: DeliveryTask | null | undefined,
+  shownStatus: string | undefined,
+): boolean {
+  if (now === undefined || shownStatus === undefined || now === before) return false;
+  if (now === null) return before != null;
+  if (now.status !== shownStatus) return true;
+  return before != null && JSON.stringify(before.toJson()) !== JSON.stringify(now.toJson());
+}

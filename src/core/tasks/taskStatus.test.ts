@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assignedStatuses, finishedStatuses, pickedUpSpellings, statusIn } from './taskStatus.ts';
-import { chooseTaskSource, type TaskSourceValue } from './taskSource.ts';
+import { chooseTaskSource, listedCopyAsksAgain, type TaskSourceValue } from './taskSource.ts';
 import { DeliveryTask } from './deliveryTask.ts';
 
 describe('status vocabulary', () => {
@@ -45,5 +45,27 @@ describe('chooseTaskSource', () => {
   ];
   it.each(cases)('%s', (_, s, p, expected) => {
     expect(chooseTaskSource(s, p)).toEqual(expected);
+  });
+});
+
+describe('listedCopyAsksAgain', () => {
+  const copy = (fields: Record<string, unknown> = {}) =>
+    DeliveryTask.fromJson({ orderId: 'A-1', status: 'assigned', customerName: 'C', codAmount: 50, ...fields });
+  const was = copy();
+  type Case = [string, DeliveryTask | null | undefined, DeliveryTask | null | undefined, string | undefined, boolean];
+  const cases: Case[] = [
+    ['the same copy', was, was, 'assigned', false],
+    ['a new list, the order unchanged', was, copy(), 'assigned', false],
+    ['another status than the one shown', was, copy({ status: 'accepted' }), 'assigned', true],
+    ['the first list, at the shown status', undefined, copy(), 'assigned', false],
+    ['the first list, at another status', undefined, copy({ status: 'accepted' }), 'assigned', true],
+    ['another cash amount', was, copy({ codAmount: 75 }), 'assigned', true],
+    ['gone from the lists', was, null, 'assigned', true],
+    ['never in the lists', undefined, null, 'assigned', false],
+    ['no list any more', was, undefined, 'assigned', false],
+    ['nothing loaded to compare', was, copy({ status: 'accepted' }), undefined, false],
+  ];
+  it.each(cases)('%s', (_, before, now, shown, expected) => {
+    expect(listedCopyAsksAgain(before, now, shown)).toBe(expected);
   });
 });
