@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { resolve } from 'node:path';
 import type { SimulatorHandle } from '../dispatch-sim/server.ts';
 import { expect, test } from './support/fixtures.ts';
-import { solidPng, startPaired, swipe } from './support/driver.ts';
+import { onTheQueue, solidPng, swipe } from './support/driver.ts';
 
 // The road of one delivery, in Chromium against the simulator: pairing with a dispatcher's code,
 // going online, and working an assigned task from accept to delivered with proof, online and
@@ -176,9 +176,8 @@ test('an empty stream list falls back to the polled list, and dispatcher changes
 test.describe('a task dispatch changes after the driver opened it', () => {
   test.use({ hasTouch: true });
 
-  test('shows the new status when opened again and while open, never the old swipe', async ({ page, sim }) => {
-    await startPaired(page, sim);
-    await page.goto('/queue');
+  test('shows the new status when opened again and while open, never the old swipe', async ({ page, context, sim }) => {
+    await onTheQueue(page, sim, 'A-1001');
     const card = page.locator('[data-order-id="A-1001"]');
     await card.tap();
     await expect(page.getByRole('button', { name: 'Swipe to accept', exact: true })).toBeVisible();
@@ -191,8 +190,20 @@ test.describe('a task dispatch changes after the driver opened it', () => {
     await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toBeVisible();
 
     // Changed again while the page is open: the stream's list brings it there too.
-    await dispatch(sim, 'status', 'A-1001', 'picked_up');
+    await dispatch(sim, 'status', 'A-1001', 'pickedUp');
     await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Swipe to mark picked up', exact: true })).toHaveCount(0);
+
+    // Opened again with the connection off: the phone's copy, saying how old it is; dispatch
+    // delivers it meanwhile, and back online the page says so, with no swipe left.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await context.setOffline(true);
+    await card.tap();
+    await expect(page.getByTestId('last-updated')).toHaveText(/^Last updated \d\d:\d\d$/);
+    await expect(page.getByRole('button', { name: 'Swipe to mark delivered', exact: true })).toBeVisible();
+    await dispatch(sim, 'status', 'A-1001', 'delivered');
+    await context.setOffline(false);
+    await expect(page.getByTestId('last-updated')).toBeHidden();
+    await expect(page.getByRole('button', { name: /^Swipe to/ })).toHaveCount(0);
   });
 });
